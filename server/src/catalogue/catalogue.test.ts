@@ -1,0 +1,172 @@
+import Fastify, { type FastifyInstance } from "fastify";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { picturesRoutes } from "../routes/pictures.ts";
+import { avatarSvg } from "./avatar.ts";
+import { CARDS, COUNTRIES, picturePaths } from "./index.ts";
+import { playerMiniSvg, playerSvg } from "./portrait.ts";
+import { TEAMS } from "./teams.ts";
+
+describe("the catalogue", () => {
+  it("holds 13 countries of 11 footballers, grouped by country and ordered by position", () => {
+    expect(COUNTRIES).toHaveLength(13);
+    expect(CARDS).toHaveLength(143);
+    expect(new Set(COUNTRIES.map((c) => c.id)).size).toBe(13);
+    expect(new Set(COUNTRIES.map((c) => c.name)).size).toBe(13);
+    for (const country of COUNTRIES) {
+      expect(country.id).toMatch(/^[a-z]{3}$/);
+      expect(country.color).toMatch(/^FF[0-9A-F]{6}$/);
+    }
+    const expectedOrder = COUNTRIES.flatMap((c) =>
+      Array.from({ length: 11 }, (_, i) => ({ id: `${c.id}-${i + 1}`, countryId: c.id, position: i + 1 })),
+    );
+    expect(CARDS.map(({ id, countryId, position }) => ({ id, countryId, position }))).toEqual(expectedOrder);
+    expect(new Set(CARDS.map((c) => c.name)).size).toBe(143);
+  });
+
+  it.each(COUNTRIES.map((c) => [c.name, c.id]))(
+    "gives %s one keeper in 1, unique shirt numbers and one star",
+    (_, id) => {
+      const team = CARDS.filter((c) => c.countryId === id);
+      expect(team[0]?.number).toBe(1);
+      expect(new Set(team.map((c) => c.number)).size).toBe(11);
+      for (const card of team) {
+        expect(card.number).toBeGreaterThanOrEqual(1);
+        expect(card.number).toBeLessThanOrEqual(99);
+        expect(card.name).toMatch(/^\S+ \S+( \S+)?$/u);
+      }
+      const perCategory = [1, 2, 3, 4].map((k) => team.filter((c) => c.category === k).length);
+      expect(perCategory).toEqual([5, 3, 2, 1]);
+    },
+  );
+});
+
+/** Enough of an XML reader to catch broken markup: balanced tags, quoted attributes, one root. */
+function parseXmlish(text: string): { name: string; attrs: Record<string, string> }[] {
+  const elements: { name: string; attrs: Record<string, string> }[] = [];
+  const stack: string[] = [];
+  const tag = /<(\/?)([a-zA-Z][\w:-]*)((?:\s+[\w:-]+="[^"<]*")*)\s*(\/?)>|<!--[\s\S]*?-->|<\?[\s\S]*?\?>/g;
+  let last = 0;
+  let roots = 0;
+  for (let m = tag.exec(text); m; m = tag.exec(text)) {
+    const between = text.slice(last, m.index);
+    if (/[<>]/.test(between)) throw new Error(`stray markup near ${m.index}: ${between.slice(0, 40)}`);
+    last = tag.lastIndex;
+    const [, closing, name, attrText, selfClosing] = m;
+    if (!name) continue;
+    if (closing) {
+      if (stack.pop() !== name) throw new Error(`unbalanced </${name}>`);
+      continue;
+    }
+    if (stack.length === 0) roots++;
+    const attrs: Record<string, string> = {};
+    for (const a of (attrText ?? "").matchAll(/([\w:-]+)="([^"]*)"/g)) attrs[a[1] as string] = a[2] as string;
+    elements.push({ name, attrs });
+    if (!selfClosing) stack.push(name);
+  }
+  if (/[<>]/.test(text.slice(last))) throw new Error("stray markup at the end");
+  if (stack.length > 0 || roots !== 1) throw new Error("the document must have exactly one closed root");
+  return elements;
+}
+
+describe("the generated pictures", () => {
+  const team = (id: string) => TEAMS.find((t) => t.id === id)!;
+  const players = CARDS.flatMap((card) => {
+    const input = { cardId: card.id, number: card.number, keeper: card.position === 1, team: team(card.countryId) };
+    return [
+      [`${card.id}`, playerSvg(input)],
+      [`${card.id}-mini`, playerMiniSvg(input)],
+    ] as const;
+  });
+  const avatars = ["a", "player-1", "0123456789abcdef"].map((seed) => [`avatar ${seed}`, avatarSvg(seed)] as const);
+
+  it("are well-formed, small SVGs with nothing painted across the whole viewBox", () => {
+    for (const [name, svg] of [...players, ...avatars]) {
+      const elements = parseXmlish(svg);
+      const root = elements[0]!;
+      expect(root.name, name).toBe("svg");
+      expect(root.attrs.xmlns, name).toBe("http://www.w3.org/2000/svg");
+      const [, , width, height] = (root.attrs.viewBox ?? "").split(" ").map(Number);
+      expect(width, name).toBeGreaterThan(0);
+      expect(height! / width!, name).toBeCloseTo(name.startsWith("avatar") ? 1 : 1.2);
+      const covering = elements.filter(
+        (e) =>
+          e.name === "rect" &&
+          Number(e.attrs.x ?? 0) <= 0 &&
+          Number(e.attrs.y ?? 0) <= 0 &&
+          Number(e.attrs.width) >= width! &&
+          Number(e.attrs.height) >= height!,
+      );
+      expect(covering, name).toEqual([]);
+      expect(root.attrs.style, name).toBeUndefined();
+      expect(svg.length, name).toBeLessThan(6000);
+    }
+  });
+
+  it("give every footballer a picture of his own, the small one smaller than the big one", () => {
+    const full = players.filter(([name]) => !name.endsWith("-mini")).map(([, svg]) => svg);
+    const mini = players.filter(([name]) => name.endsWith("-mini")).map(([, svg]) => svg);
+    expect(new Set(full).size).toBe(143);
+    expect(full[0]).toContain('viewBox="0 0 200 240"');
+    expect(mini[0]).toContain('viewBox="0 0 100 120"');
+    for (const [i, svg] of mini.entries()) expect(svg.length).toBeLessThan(full[i]!.length);
+  });
+});
+
+describe("the picture routes", () => {
+  let app: FastifyInstance;
+  beforeAll(async () => {
+    app = Fastify();
+    await app.register(picturesRoutes);
+    await app.ready();
+  });
+  afterAll(() => app.close());
+
+  it.each([
+    ["a flag", picturePaths.flag("eng"), "<svg"],
+    ["a footballer", picturePaths.player("arg-7"), 'viewBox="0 0 200 240"'],
+    ["a small footballer", picturePaths.playerMini("nga-11"), 'viewBox="0 0 100 120"'],
+    ["an avatar", picturePaths.avatar("player-42"), 'viewBox="0 0 100 100"'],
+  ])("serve %s as a long-lived SVG that revalidates by ETag", async (_, url, marker) => {
+    const first = await app.inject({ url });
+    expect(first.statusCode).toBe(200);
+    expect(first.headers["content-type"]).toBe("image/svg+xml; charset=utf-8");
+    expect(first.headers["cache-control"]).toBe("public, max-age=31536000, immutable");
+    expect(first.headers.etag).toMatch(/^"[\w-]{20,}"$/);
+    expect(first.body).toContain(marker);
+
+    const again = await app.inject({ url });
+    expect(again.headers.etag).toBe(first.headers.etag);
+    expect(again.body).toBe(first.body);
+
+    const revalidated = await app.inject({ url, headers: { "if-none-match": first.headers.etag as string } });
+    expect(revalidated.statusCode).toBe(304);
+    expect(revalidated.body).toBe("");
+  });
+
+  it("serve every country's flag", async () => {
+    for (const country of COUNTRIES) {
+      const answer = await app.inject({ url: picturePaths.flag(country.id) });
+      expect(answer.statusCode, country.id).toBe(200);
+      expect(answer.body, country.id).toMatch(/^<svg[\s\S]*<\/svg>\s*$/);
+    }
+  });
+
+  it.each([
+    ["an unknown country", "/pictures/flags/usa.svg"],
+    ["a flag without its extension", "/pictures/flags/arg"],
+    ["a card beyond the eleventh", "/pictures/players/arg-12.svg"],
+    ["an unknown team's card", "/pictures/players/usa-1-mini.svg"],
+    ["a small picture with a doubled suffix", "/pictures/players/arg-1-mini-mini.svg"],
+    ["a traversal in a flag name", "/pictures/flags/..%2F..%2F..%2Fpackage.json"],
+    ["an encoded traversal ending in .svg", "/pictures/flags/%2E%2E%2F%2E%2E%2Fflags%2F4x3%2Far.svg"],
+    ["a traversal in a card id", "/pictures/players/..%2Farg-1.svg"],
+    ["an avatar seed with capitals", "/pictures/avatars/Player.svg"],
+    ["an avatar seed with a dot", "/pictures/avatars/..%2Fseed.svg"],
+    ["an avatar seed that is too long", `/pictures/avatars/${"a".repeat(65)}.svg`],
+  ])("answer %s with a 404 JSON error", async (_, url) => {
+    const answer = await app.inject({ url });
+    expect(answer.statusCode).toBe(404);
+    expect(answer.headers["content-type"]).toMatch(/^application\/json/);
+    expect(answer.json()).toMatchObject({ error: "not_found", message: expect.any(String) });
+  });
+});
