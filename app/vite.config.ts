@@ -4,7 +4,7 @@ import { defineConfig } from "vitest/config";
 export default defineConfig({
   plugins: [react()],
   base: "./",
-  build: { outDir: "dist", assetsInlineLimit: 0, sourcemap: false },
+  build: { outDir: "dist", assetsDir: "static", assetsInlineLimit: 0, sourcemap: false },
   server: { proxy: {} },
   test: {
     name: "app",

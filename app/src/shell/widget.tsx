@@ -51,6 +51,36 @@ export function useBuildContext(): BuildContext {
 }
 
 /**
+ * Mounts a state object: creates it once, redraws on its `setState`, runs
+ * `initState` before the first paint and `dispose` when the view leaves, and
+ * `didBuild` after every drawing.
+ */
+function useWidgetState<P extends object, S extends State<P>>(
+  createState: () => S,
+  props: P,
+  context: BuildContext | undefined,
+): ReactNode {
+  const [state] = useState(createState);
+  const [ready, setReady] = useState(false);
+  state.props = props;
+  if (context) state.context = context;
+  useSyncExternalStore(state.subscribe, state.snapshot, state.snapshot);
+  useLayoutEffect(() => {
+    state.mounted = true;
+    state.initState();
+    setReady(true);
+    return () => {
+      state.mounted = false;
+      state.dispose();
+    };
+  }, [state]);
+  useEffect(() => {
+    if (ready) state.didBuild();
+  });
+  return ready ? state.build() : null;
+}
+
+/**
  * Turns a state class into a React component. The state is created once per
  * mounted view; props are refreshed on every render of the parent.
  */
@@ -60,26 +90,25 @@ export function statefulWidget<P extends object, S extends State<P>>(
 ): ((props: P) => ReactNode) & { displayName: string } {
   // biome-ignore lint/correctness/noComponentHookFactories: called once per screen class at module level, never during rendering
   function Widget(props: P): ReactNode {
-    const context = useBuildContext();
-    const [state] = useState(createState);
-    const [ready, setReady] = useState(false);
-    state.props = props;
-    state.context = context;
-    useSyncExternalStore(state.subscribe, state.snapshot, state.snapshot);
-    useLayoutEffect(() => {
-      state.mounted = true;
-      state.initState();
-      setReady(true);
-      return () => {
-        state.mounted = false;
-        state.dispose();
-      };
-    }, [state]);
-    useEffect(() => {
-      if (ready) state.didBuild();
-    });
-    return ready ? state.build() : null;
+    return useWidgetState(createState, props, useBuildContext());
   }
   Widget.displayName = displayName;
   return Widget;
+}
+
+/**
+ * The same for views that stand above or outside every BuildContext (the
+ * root of the application, the loading indicator): their state has no
+ * `context`.
+ */
+export function standaloneWidget<P extends object, S extends State<P>>(
+  createState: () => S,
+  displayName: string,
+): ((props: P) => ReactNode) & { displayName: string } {
+  // biome-ignore lint/correctness/noComponentHookFactories: called once per view class at module level, never during rendering
+  function Root(props: P): ReactNode {
+    return useWidgetState(createState, props, undefined);
+  }
+  Root.displayName = displayName;
+  return Root;
 }

@@ -1,0 +1,333 @@
+import { type ReactNode, useEffect, useRef, useSyncExternalStore } from "react";
+import type { BuildContext, DialogOptions, Navigator } from "./context.ts";
+import { type AppLocalizations, shellLabels } from "./localizations.ts";
+import { MessengerState, SnackBarView } from "./messenger.tsx";
+import { BuildContextReact } from "./widget.tsx";
+
+export type RouteTable = Readonly<Record<string, () => ReactNode>>;
+
+/** What the system back action ended up doing. */
+export type BackOutcome = "closed-dialog" | "popped" | "stayed" | "left";
+
+interface Entry {
+  readonly key: number;
+  readonly kind: "screen" | "dialog";
+  readonly name: string | undefined;
+  readonly element: ReactNode;
+  readonly barrierDismissible: boolean;
+  readonly context: BuildContext;
+  willPop: (() => Promise<boolean>) | null;
+  settle(result: unknown): void;
+}
+
+export interface NavigatorOptions {
+  home: () => ReactNode;
+  routes: RouteTable;
+  localizations: AppLocalizations;
+  messenger?: MessengerState;
+  /** Leaves the app when the bottom screen is left (closes the window unless told otherwise). */
+  exitApp?: () => void;
+}
+
+const GUARD = "zelvant-back-guard";
+
+function isGuard(state: unknown): boolean {
+  return typeof state === "object" && state !== null && (state as { zelvant?: unknown }).zelvant === GUARD;
+}
+
+/**
+ * The stack of screens and dialogs. Screens stay mounted while others cover
+ * them; only the top entry takes touches. Dialogs sit on the same stack, so a
+ * pop closes whatever is on top, as the system back action does.
+ */
+export class NavigatorState implements Navigator {
+  readonly routes: RouteTable;
+  readonly localizations: AppLocalizations;
+  readonly messenger: MessengerState;
+  #exitApp: () => void;
+  #entries: Entry[] = [];
+  #nextKey = 1;
+  #version = 0;
+  #listeners = new Set<() => void>();
+
+  constructor(options: NavigatorOptions) {
+    this.routes = options.routes;
+    this.localizations = options.localizations;
+    this.messenger = options.messenger ?? new MessengerState();
+    this.#exitApp = options.exitApp ?? (() => globalThis.close?.());
+    this.#entries.push(this.#entry("screen", undefined, options.home, true, () => {}));
+  }
+
+  get entries(): readonly Entry[] {
+    return this.#entries;
+  }
+
+  get depth(): number {
+    return this.#entries.filter((entry) => entry.kind === "screen").length;
+  }
+
+  canPop(): boolean {
+    return this.#entries.length > 1;
+  }
+
+  pushNamed<T = unknown>(name: string): Promise<T | undefined> {
+    return this.push<T>(this.#route(name), name);
+  }
+
+  push<T = unknown>(build: () => ReactNode, name?: string): Promise<T | undefined> {
+    return new Promise((resolve) => {
+      this.#entries.push(this.#entry("screen", name, build, true, resolve as (value: unknown) => void));
+      this.#changed();
+    });
+  }
+
+  pushReplacementNamed(name: string): void {
+    const build = this.#route(name);
+    const top = Math.max(
+      0,
+      this.#entries.findLastIndex((entry) => entry.kind === "screen"),
+    );
+    const replaced = this.#entries.splice(top);
+    this.#entries.push(this.#entry("screen", name, build, true, () => {}));
+    this.#changed();
+    for (const entry of replaced.reverse()) entry.settle(undefined);
+  }
+
+  pop<T = unknown>(result?: T): void {
+    const top = this.#entries.at(-1);
+    if (top && this.canPop()) this.#remove(top, result);
+  }
+
+  showDialog<T = unknown>(build: () => ReactNode, options: DialogOptions = {}): Promise<T | undefined> {
+    return new Promise((resolve) => {
+      const dismissible = options.barrierDismissible ?? true;
+      this.#entries.push(this.#entry("dialog", undefined, build, dismissible, resolve as (value: unknown) => void));
+      this.#changed();
+    });
+  }
+
+  /** A tap on the barrier of a dialog: closes it with no result when it allows that. */
+  dismiss(entry: Entry): void {
+    if (entry.kind === "dialog" && entry.barrierDismissible && this.#entries.at(-1) === entry) {
+      this.#remove(entry, undefined);
+    }
+  }
+
+  maybePop(): Promise<boolean> {
+    return this.#back(false).then((outcome) => outcome === "closed-dialog" || outcome === "popped");
+  }
+
+  /**
+   * The system back action (Android back button, browser back): closes the
+   * open dialog first, else asks the top screen and pops it; on the bottom
+   * screen a yes leaves the app.
+   */
+  handleBack(): Promise<BackOutcome> {
+    return this.#back(true);
+  }
+
+  /**
+   * Follows the browser's back action. One history entry of ours stays above
+   * the page's own, so every back press arrives here as a popstate; it is put
+   * back at once, and only leaving the app goes further back.
+   */
+  attachHistory(target: Window = window): () => void {
+    const history = target.history;
+    if (!isGuard(history.state)) history.pushState({ zelvant: GUARD }, "");
+    const onPopState = (event: PopStateEvent) => {
+      if (isGuard(event.state)) return;
+      history.pushState({ zelvant: GUARD }, "");
+      void this.handleBack().then((outcome) => {
+        if (outcome === "left") history.go(-2);
+      });
+    };
+    target.addEventListener("popstate", onPopState);
+    return () => target.removeEventListener("popstate", onPopState);
+  }
+
+  dispose(): void {
+    this.messenger.dispose();
+    this.#listeners.clear();
+  }
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.#listeners.add(listener);
+    return () => this.#listeners.delete(listener);
+  };
+  readonly snapshot = (): number => this.#version;
+
+  async #back(mayLeave: boolean): Promise<BackOutcome> {
+    const top = this.#entries.at(-1);
+    if (!top) return "stayed";
+    if (top.kind === "dialog") {
+      this.#remove(top, undefined);
+      return "closed-dialog";
+    }
+    if (top.willPop) {
+      let go = false;
+      try {
+        go = await top.willPop();
+      } catch (error) {
+        console.error("back action handler failed", error);
+      }
+      // The answer only counts for the screen that was asked, if it is still on top.
+      if (!go || this.#entries.at(-1) !== top) return "stayed";
+    }
+    if (this.#entries.length > 1) {
+      this.#remove(top, undefined);
+      return "popped";
+    }
+    if (!mayLeave) return "stayed";
+    this.#exitApp();
+    return "left";
+  }
+
+  #route(name: string): () => ReactNode {
+    if (!Object.hasOwn(this.routes, name)) throw new Error(`No route named "${name}" in the route table`);
+    return this.routes[name] as () => ReactNode;
+  }
+
+  #remove(entry: Entry, result: unknown): void {
+    const index = this.#entries.indexOf(entry);
+    if (index < 0) return;
+    this.#entries.splice(index, 1);
+    this.#changed();
+    entry.settle(result);
+  }
+
+  #entry(
+    kind: Entry["kind"],
+    name: string | undefined,
+    build: () => ReactNode,
+    barrierDismissible: boolean,
+    settle: (result: unknown) => void,
+  ): Entry {
+    const entries = () => this.#entries;
+    const entry: Entry = {
+      key: this.#nextKey++,
+      kind,
+      name,
+      element: build(),
+      barrierDismissible,
+      willPop: null,
+      settle,
+      context: {
+        navigator: this,
+        messenger: this.messenger,
+        localizations: this.localizations,
+        route: {
+          name,
+          get isFirst() {
+            return entries()[0] === entry;
+          },
+        },
+        showDialog: (content, options) => this.showDialog(content, options),
+        setWillPop: (handler) => {
+          entry.willPop = handler;
+        },
+      },
+    };
+    return entry;
+  }
+
+  #changed(): void {
+    this.#version++;
+    for (const listener of [...this.#listeners]) listener();
+  }
+}
+
+function DialogLayer({
+  entry,
+  inert,
+  dismissLabel,
+  onDismiss,
+}: {
+  entry: Entry;
+  inert: boolean;
+  dismissLabel: string;
+  onDismiss: () => void;
+}): ReactNode {
+  const slot = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    slot.current?.focus({ preventScroll: true });
+  }, []);
+  return (
+    <div className="zlv-dialog-layer" inert={inert}>
+      {entry.barrierDismissible ? (
+        <button type="button" className="zlv-barrier" aria-label={dismissLabel} tabIndex={-1} onClick={onDismiss} />
+      ) : (
+        <div className="zlv-barrier" />
+      )}
+      <div
+        ref={slot}
+        className="zlv-dialog-slot"
+        role="dialog"
+        aria-modal="true"
+        tabIndex={-1}
+        onKeyDown={(event) => {
+          if (event.key === "Escape") onDismiss();
+        }}
+      >
+        <BuildContextReact.Provider value={entry.context}>{entry.element}</BuildContextReact.Provider>
+      </div>
+    </div>
+  );
+}
+
+const HIDDEN = { visibility: "hidden" } as const;
+
+/**
+ * Draws the stack: every screen stays mounted; screens under the top one are
+ * hidden, and everything but the top entry is inert. Message bars lie over
+ * the screens and under the dialogs.
+ */
+export function NavigatorView({ navigator }: { navigator: NavigatorState }): ReactNode {
+  useSyncExternalStore(navigator.subscribe, navigator.snapshot, navigator.snapshot);
+  const entries = navigator.entries;
+  const topScreen = entries.findLastIndex((entry) => entry.kind === "screen");
+  const top = entries.length - 1;
+  const labels = shellLabels(navigator.localizations.locale);
+  return (
+    <div className="zlv-navigator">
+      {entries.map((entry, index) =>
+        entry.kind === "screen" ? (
+          <section
+            key={entry.key}
+            className="zlv-screen"
+            data-route={entry.name}
+            aria-hidden={index < topScreen ? true : undefined}
+            inert={index !== top}
+            style={index < topScreen ? HIDDEN : undefined}
+          >
+            <BuildContextReact.Provider value={entry.context}>{entry.element}</BuildContextReact.Provider>
+          </section>
+        ) : (
+          <DialogLayer
+            key={entry.key}
+            entry={entry}
+            inert={index !== top}
+            dismissLabel={labels.dismiss}
+            onDismiss={() => navigator.dismiss(entry)}
+          />
+        ),
+      )}
+      <SnackBarView messenger={navigator.messenger} />
+    </div>
+  );
+}
+
+/** The navigator of the running app, for the platform's back button. */
+let current: NavigatorState | undefined;
+
+export function setCurrentNavigator(navigator: NavigatorState | undefined): void {
+  current = navigator;
+}
+
+export function currentNavigator(): NavigatorState | undefined {
+  return current;
+}
+
+/** The system back action on the running app; "stayed" before the app has a navigator. */
+export function handleBack(): Promise<BackOutcome> {
+  return current ? current.handleBack() : Promise.resolve("stayed");
+}
