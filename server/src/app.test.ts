@@ -1,0 +1,157 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import type { CountryRecord } from "@zelvant/protocol";
+import { afterAll, describe, expect, it } from "vitest";
+import { COUNTRIES } from "./catalogue/index.ts";
+import { startTestServer } from "./testing/server.ts";
+import { storeKinds, useTestStore } from "./testing/stores.ts";
+
+describe.each(storeKinds)("the server on %s", (kind) => {
+  const store = useTestStore(kind);
+
+  it("answers the health check", async () => {
+    const { app } = await startTestServer(store());
+    const response = await app.inject({ url: "/healthz" });
+    expect([response.statusCode, response.json()]).toEqual([200, { ok: true }]);
+    await app.close();
+  });
+
+  it("lists the 13 countries in listing order, publicly and cacheably", async () => {
+    const { app } = await startTestServer(store(), { settings: { publicUrl: "https://cdn.example.org" } });
+    const response = await app.inject({ url: "/countries" });
+    expect(response.statusCode).toBe(200);
+    expect(response.headers["cache-control"]).toBe("public, max-age=300");
+    const countries = response.json<CountryRecord[]>();
+    expect(countries).toHaveLength(13);
+    expect(countries.map((country) => country._id)).toEqual(COUNTRIES.map((country) => country.id));
+    expect(countries[0]).toEqual({
+      _id: COUNTRIES[0]?.id,
+      name: COUNTRIES[0]?.name,
+      color: COUNTRIES[0]?.color,
+      image: `https://cdn.example.org/pictures/flags/${COUNTRIES[0]?.id}.svg`,
+    });
+    await app.close();
+  });
+
+  it.each([
+    ["GET", "/nowhere"],
+    ["POST", "/exchange-nothing"],
+    ["DELETE", "/countries"],
+  ])("answers %s %s, which does not exist, with a JSON 404", async (method, url) => {
+    const { app } = await startTestServer(store());
+    const response = await app.inject({ method: method as "GET", url });
+    expect(response.statusCode).toBe(404);
+    expect(response.json()).toEqual({ error: "not_found", message: expect.any(String) });
+    await app.close();
+  });
+
+  it("answers an unexpected failure with a generic 500 that tells nothing of its cause", async () => {
+    const { app } = await startTestServer(store());
+    app.get("/explode", { config: { auth: false } }, async () => {
+      throw new Error("database password is hunter2");
+    });
+    const response = await app.inject({ url: "/explode" });
+    expect(response.statusCode).toBe(500);
+    expect(response.json()).toEqual({ error: "internal_error", message: "Something went wrong on the server." });
+    expect(response.body).not.toContain("hunter2");
+    await app.close();
+  });
+
+  it("reads a JSON body sent with the UTF-8 charset, and compresses large answers", async () => {
+    const server = await startTestServer(store());
+    const response = await server.app.inject({
+      method: "POST",
+      url: "/signup",
+      headers: { "content-type": "application/json; charset=utf-8", "accept-encoding": "gzip" },
+      payload: JSON.stringify({
+        idToken: await server.identityToken("zoë@example.org", "Zoë"),
+        tokenGSM: "",
+        version: "3",
+      }),
+    });
+    expect(response.statusCode).toBe(200);
+    expect(response.headers["content-encoding"]).toBe("gzip");
+    await server.app.close();
+  });
+
+  it("allows the app's origins and no others to call from a browser", async () => {
+    const { app } = await startTestServer(store());
+    const preflight = (origin: string) =>
+      app.inject({
+        method: "OPTIONS",
+        url: "/signup",
+        headers: { origin, "access-control-request-method": "POST", "access-control-request-headers": "authorization" },
+      });
+    expect((await preflight("capacitor://localhost")).headers["access-control-allow-origin"]).toBe(
+      "capacitor://localhost",
+    );
+    expect((await preflight("https://elsewhere.example.org")).headers["access-control-allow-origin"]).toBeUndefined();
+    await app.close();
+  });
+
+  it("limits the calls per signed-in player, and per address before sign-in", async () => {
+    const server = await startTestServer(store(), { settings: { rateLimitPerMinute: 2 } });
+    const { app } = server;
+    const { session } = await server.signUp("busy@example.org");
+    const openStream = async () => {
+      const response = await app.inject({
+        url: "/local/push",
+        headers: { authorization: `Bearer ${session}` },
+        payloadAsStream: true,
+      });
+      if (response.statusCode === 200) response.stream().destroy();
+      return response.statusCode;
+    };
+    // The player's own budget: the sign-in counted against the address, not the player.
+    expect([await openStream(), await openStream(), await openStream()]).toEqual([200, 200, 429]);
+    const countries = [(await app.inject({ url: "/countries" })).statusCode];
+    const limited = await app.inject({ url: "/countries" });
+    expect([...countries, limited.statusCode]).toEqual([200, 429]);
+    expect(limited.json()).toEqual({ error: "too_many_requests", message: expect.any(String) });
+    // Pictures, the client and the health check are outside the limit.
+    expect((await app.inject({ url: "/healthz" })).statusCode).toBe(200);
+    expect((await app.inject({ url: `/pictures/flags/${COUNTRIES[0]?.id}.svg` })).statusCode).toBe(200);
+    await app.close();
+  });
+});
+
+describe.each(storeKinds)("the built client on %s", (kind) => {
+  const store = useTestStore(kind);
+  const clientDir = mkdtempSync(path.join(tmpdir(), "zelvant-client-"));
+  for (const folder of ["static", "assets", "lang"]) mkdirSync(path.join(clientDir, folder));
+  writeFileSync(path.join(clientDir, "index.html"), "<!doctype html><title>Zelvant</title>");
+  writeFileSync(path.join(clientDir, "static", "index-abc123.js"), "console.log(1)");
+  writeFileSync(path.join(clientDir, "assets", "icono_lupa.svg"), "<svg/>");
+  writeFileSync(path.join(clientDir, "lang", "en.json"), "{}");
+  afterAll(() => rmSync(clientDir, { recursive: true, force: true }));
+
+  it.each([
+    ["/", "no-cache"],
+    ["/index.html", "no-cache"],
+    ["/static/index-abc123.js", "public, max-age=31536000, immutable"],
+    ["/assets/icono_lupa.svg", "public, max-age=86400"],
+    ["/lang/en.json", "public, max-age=3600"],
+  ])("serves %s with Cache-Control %s, without a session", async (url, cacheControl) => {
+    const { app } = await startTestServer(store(), { settings: { clientDir } });
+    const response = await app.inject({ url });
+    expect(response.statusCode).toBe(200);
+    expect(response.headers["cache-control"]).toBe(cacheControl);
+    await app.close();
+  });
+
+  it("says so in plain text when the client is not built", async () => {
+    const { app } = await startTestServer(store(), { settings: { clientDir: path.join(clientDir, "missing") } });
+    const response = await app.inject({ url: "/" });
+    expect(response.headers["content-type"]).toBe("text/plain; charset=utf-8");
+    expect(response.body).toContain("client is not built");
+    await app.close();
+  });
+
+  it("keeps a missing client file a JSON 404", async () => {
+    const { app } = await startTestServer(store(), { settings: { clientDir } });
+    const response = await app.inject({ url: "/static/gone.js" });
+    expect([response.statusCode, response.json().error]).toEqual([404, "not_found"]);
+    await app.close();
+  });
+});

@@ -1,0 +1,229 @@
+/**
+ * The game server as a Fastify instance, without listening: `main.ts` listens,
+ * tests call inject(). One process serves the API, the pictures and the built
+ * client.
+ */
+import { existsSync } from "node:fs";
+import path from "node:path";
+import fastifyCompress from "@fastify/compress";
+import fastifyCors from "@fastify/cors";
+import fastifyRateLimit from "@fastify/rate-limit";
+import fastifyStatic from "@fastify/static";
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from "fastify";
+import type { Kysely } from "kysely";
+import type { GameContext } from "./context.ts";
+import type { Database } from "./db/schema.ts";
+import { HttpError } from "./errors.ts";
+import { loadGameCatalogue } from "./game/catalogue.ts";
+import { cardDrawer } from "./game/drops.ts";
+import { createIdentityVerifier } from "./identity/index.ts";
+import { createLocalIssuer, type LocalIssuer, loadLocalIssuerKey } from "./identity/local-issuer.ts";
+import { installSessionGate } from "./identity/sessions.ts";
+import type { IdentityVerifier } from "./identity/verifier.ts";
+import { LocalPushHub, localPushRoutes } from "./push/local.ts";
+import { type PushSender, silentPushSender } from "./push/sender.ts";
+import { albumRoutes } from "./routes/album.ts";
+import { localIdentityRoutes } from "./routes/local.ts";
+import { picturesRoutes } from "./routes/pictures.ts";
+import { playerRoutes } from "./routes/players.ts";
+import type { Settings } from "./settings.ts";
+import { type Clock, type RandomSource, secureRandom, systemClock } from "./sources.ts";
+
+export interface ServerDeps {
+  settings: Readonly<Settings>;
+  /** A migrated store. */
+  db: Kysely<Database>;
+  /** Replaces the identity verification the profile implies. */
+  verifier?: IdentityVerifier;
+  /** A LocalPushHub by default in the "local" profile (and then served at "/local/push"). */
+  pushSender?: PushSender;
+  /** The local issuer; by default made from the settings' key (or the key file in the data folder). */
+  localIssuer?: LocalIssuer;
+  clock?: Clock;
+  random?: RandomSource;
+}
+
+/** Log paths that may carry credentials; pino replaces their values. */
+const REDACTED = [
+  "req.headers.authorization",
+  "req.headers.cookie",
+  "headers.authorization",
+  "*.idToken",
+  "*.tokenGSM",
+  "*.session",
+  "*.accessToken",
+  "*.token",
+];
+
+const STATUS_CODES: Record<number, string> = {
+  400: "bad_request",
+  401: "unauthorized",
+  403: "forbidden",
+  404: "not_found",
+  405: "method_not_allowed",
+  406: "not_acceptable",
+  408: "request_timeout",
+  409: "conflict",
+  411: "length_required",
+  413: "payload_too_large",
+  414: "uri_too_long",
+  415: "unsupported_media_type",
+  429: "too_many_requests",
+  431: "headers_too_large",
+};
+
+export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
+  const { settings, db } = deps;
+  const clock = deps.clock ?? systemClock;
+  const random = deps.random ?? secureRandom;
+  const local = settings.profile === "local";
+
+  const localIssuer = local
+    ? (deps.localIssuer ?? (await createLocalIssuer(await loadLocalIssuerKey(settings), clock)))
+    : null;
+  const verifier = deps.verifier ?? createIdentityVerifier(settings, { localIssuer, clock });
+  const push = deps.pushSender ?? (local ? new LocalPushHub() : silentPushSender);
+  const catalogue = await loadGameCatalogue(db, settings.publicUrl);
+  const ctx: GameContext = {
+    settings,
+    db,
+    catalogue,
+    drawCard: cardDrawer(catalogue.drawable),
+    verifier,
+    push,
+    clock,
+    random,
+  };
+
+  const logger: FastifyServerOptions["logger"] =
+    settings.logLevel === "silent"
+      ? false
+      : { level: settings.logLevel, redact: { paths: REDACTED, censor: "[redacted]" } };
+  const app = Fastify({
+    logger,
+    bodyLimit: settings.bodyLimitBytes,
+    trustProxy: settings.trustProxy,
+    // A string key sent as a number is a client fault, not something to guess at.
+    ajv: { customOptions: { coerceTypes: false } },
+  });
+
+  installErrorHandling(app);
+  installJsonParser(app);
+
+  await app.register(fastifyCompress, { global: true });
+  await app.register(fastifyCors, {
+    origin: settings.corsOrigins.length > 0 ? [...settings.corsOrigins] : false,
+    methods: ["GET", "POST", "PUT", "DELETE"],
+    allowedHeaders: ["Content-Type", "Authorization"],
+    maxAge: 600,
+  });
+  installSessionGate(app, db, clock);
+
+  app.get("/healthz", { config: { auth: false } }, async () => ({ ok: true }));
+
+  // Pictures and the built client: public, long-lived, outside the rate limit.
+  await app.register(async (files) => {
+    files.addHook("onRoute", (route) => {
+      route.config = { ...route.config, auth: false };
+    });
+    await files.register(picturesRoutes);
+    await files.register(clientFiles(settings.clientDir));
+  });
+
+  // The game's API: every route here is rate limited, per player once signed in, per address before.
+  await app.register(async (api) => {
+    await api.register(fastifyRateLimit, {
+      global: true,
+      max: settings.rateLimitPerMinute,
+      timeWindow: 60_000,
+      keyGenerator: (request) => (request.player ? `player:${request.player}` : `address:${request.ip}`),
+      errorResponseBuilder: (_request, context) =>
+        new HttpError(429, "too_many_requests", `Too many requests; try again in ${context.after}.`),
+    });
+    await api.register(playerRoutes(ctx));
+    await api.register(albumRoutes(ctx));
+    if (localIssuer) await api.register(localIdentityRoutes(localIssuer));
+    if (local && push instanceof LocalPushHub) await api.register(localPushRoutes(push));
+  });
+
+  return app;
+}
+
+function installErrorHandling(app: FastifyInstance): void {
+  app.setNotFoundHandler((request, reply) => {
+    reply
+      .code(404)
+      .send({ error: "not_found", message: `There is no ${request.method} ${request.url.split("?")[0]}.` });
+  });
+
+  app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
+    if (error instanceof HttpError) {
+      return reply.code(error.statusCode).send({ error: error.code, message: error.message });
+    }
+    if ("validation" in error && error.validation) {
+      return reply.code(400).send({ error: "bad_request", message: error.message });
+    }
+    const status = error.statusCode ?? 500;
+    if (status >= 400 && status < 500) {
+      return reply.code(status).send({ error: STATUS_CODES[status] ?? "bad_request", message: error.message });
+    }
+    // Only the error itself is logged (with the request's id, method and path), never the body or headers.
+    request.log.error({ err: error }, "unexpected error");
+    return reply.code(500).send({ error: "internal_error", message: "Something went wrong on the server." });
+  });
+}
+
+/**
+ * JSON bodies as usual, except that an empty body with a JSON content type
+ * counts as no body: the client sends the header alone on one bodiless call.
+ */
+function installJsonParser(app: FastifyInstance): void {
+  const parseJson = app.getDefaultJsonParser("error", "error");
+  app.removeContentTypeParser("application/json");
+  app.addContentTypeParser("application/json", { parseAs: "string" }, (request, body, done) => {
+    const text = body.toString();
+    if (text.trim() === "") {
+      done(null, undefined);
+      return;
+    }
+    parseJson(request, text, done);
+  });
+}
+
+const IMMUTABLE = "public, max-age=31536000, immutable";
+
+/** Cache lifetimes of the client's files: hashed build files forever, the page itself never. */
+export function clientCacheControl(relativePath: string): string {
+  const normalised = relativePath.split(path.sep).join("/");
+  if (normalised.startsWith("static/")) return IMMUTABLE;
+  if (normalised.startsWith("assets/")) return "public, max-age=86400";
+  if (normalised.startsWith("lang/")) return "public, max-age=3600";
+  return "no-cache";
+}
+
+function clientFiles(clientDir: string) {
+  return async function routes(app: FastifyInstance): Promise<void> {
+    if (!existsSync(path.join(clientDir, "index.html"))) {
+      app.get("/", async (_request, reply) =>
+        reply
+          .code(503)
+          .type("text/plain; charset=utf-8")
+          .send(
+            `The Zelvant Football Card Collection client is not built (nothing at ${clientDir}).\n` +
+              "Build it with `npm run build -w app`, or start everything with `npm start`.\n",
+          ),
+      );
+      return;
+    }
+    await app.register(fastifyStatic, {
+      root: clientDir,
+      prefix: "/",
+      decorateReply: false,
+      cacheControl: false,
+      index: ["index.html"],
+      setHeaders: (reply, filePath) => {
+        reply.header("cache-control", clientCacheControl(path.relative(clientDir, filePath)));
+      },
+    });
+  };
+}

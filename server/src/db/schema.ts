@@ -1,0 +1,112 @@
+/**
+ * Row types of the store, shared by SQLite and PostgreSQL. Times are whole
+ * seconds since the epoch; flags are integers 0/1 in both stores.
+ */
+import type { Generated, Insertable, Selectable } from "kysely";
+
+export interface PlayersTable {
+  /** Random, never derived from the identity. */
+  id: string;
+  /** Issuer and subject of the identity token that signed the player in. */
+  issuer: string;
+  subject: string;
+  name: string;
+  email: string;
+  /** The identity's picture URL; null means the generated avatar. */
+  picture: string | null;
+  /** Coins. */
+  points: number;
+  repeated_exchange: number;
+  completed: Generated<number>;
+  notifications_sound: Generated<number>;
+  /** The device push token; one device belongs to one player at a time. */
+  token_gsm: string | null;
+  app_version: string;
+  first_login: number;
+  last_login: number;
+  /** 0 until the first card. */
+  last_give_card: Generated<number>;
+  next_drop_at: number;
+}
+
+export interface CountriesTable {
+  id: string;
+  name: string;
+  color: string;
+  sort_order: number;
+}
+
+export interface CardsTable {
+  id: string;
+  country_id: string;
+  name: string;
+  position: number;
+  number: number;
+  category: number;
+  /** Catalogue order: countries in listing order, each country's cards by position. */
+  sort_order: number;
+}
+
+export interface HoldingsTable {
+  player_id: string;
+  card_id: string;
+  /** Copies held; a row exists only for a card ever received. */
+  repeated: number;
+}
+
+export interface NewCardsTable {
+  player_id: string;
+  /** Order of arrival within one player's list. */
+  seq: number;
+  card_id: string;
+}
+
+export interface CardsOpenedTable {
+  player_id: string;
+  card_id: string;
+}
+
+export interface MyTeamTable {
+  player_id: string;
+  /** 0 to 10. */
+  slot: number;
+  card_id: string;
+}
+
+export interface SessionsTable {
+  /** SHA-256 of the bearer token, hex; the token itself is never stored. */
+  token_hash: string;
+  player_id: string;
+  created_at: number;
+  expires_at: number;
+}
+
+/** Why a player's copies of a card changed. Later rules add their reasons here. */
+export type LedgerReason = "start" | "drop";
+
+export interface CardLedgerTable {
+  id: Generated<number>;
+  player_id: string;
+  card_id: string;
+  /** Copies gained (positive) or given away (negative). */
+  delta: number;
+  reason: LedgerReason;
+  at: number;
+}
+
+export interface Database {
+  players: PlayersTable;
+  countries: CountriesTable;
+  cards: CardsTable;
+  holdings: HoldingsTable;
+  new_cards: NewCardsTable;
+  cards_opened: CardsOpenedTable;
+  my_team: MyTeamTable;
+  sessions: SessionsTable;
+  card_ledger: CardLedgerTable;
+}
+
+export type PlayerRow = Selectable<PlayersTable>;
+export type NewPlayer = Insertable<PlayersTable>;
+export type CountryRow = Selectable<CountriesTable>;
+export type CardRow = Selectable<CardsTable>;

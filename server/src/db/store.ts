@@ -1,0 +1,104 @@
+/**
+ * Opens the store: SQLite (built into Node, the embedded default) or
+ * PostgreSQL. Both are reached only through Kysely with the same queries.
+ */
+import { mkdirSync } from "node:fs";
+import path from "node:path";
+import { DatabaseSync, type SQLInputValue } from "node:sqlite";
+import { Kysely, PostgresDialect, type SqliteDatabase, SqliteDialect } from "kysely";
+import { Migrator } from "kysely/migration";
+import pg from "pg";
+import type { Settings } from "../settings.ts";
+import { migrationProvider } from "./migrations.ts";
+import type { Database } from "./schema.ts";
+
+export type StoreKind = "sqlite" | "postgres";
+
+export interface Store {
+  kind: StoreKind;
+  db: Kysely<Database>;
+  close(): Promise<void>;
+}
+
+/** The store the settings name; the SQLite file's folder is created when missing. */
+export function openStore(settings: Pick<Settings, "databaseUrl" | "sqliteFile">): Store {
+  if (settings.databaseUrl) return openPostgres(settings.databaseUrl);
+  if (settings.sqliteFile !== ":memory:") mkdirSync(path.dirname(settings.sqliteFile), { recursive: true });
+  return openSqlite(settings.sqliteFile);
+}
+
+export function openSqlite(file: string): Store {
+  const raw = new DatabaseSync(file);
+  raw.exec("PRAGMA foreign_keys = ON");
+  raw.exec("PRAGMA busy_timeout = 5000");
+  if (file !== ":memory:") {
+    raw.exec("PRAGMA journal_mode = WAL");
+    raw.exec("PRAGMA synchronous = NORMAL");
+  }
+  const database: SqliteDatabase = {
+    close: () => raw.close(),
+    get inTransaction() {
+      return raw.isTransaction;
+    },
+    prepare(sqlText) {
+      const statement = raw.prepare(sqlText);
+      const bind = (parameters: ReadonlyArray<unknown>) => parameters as SQLInputValue[];
+      return {
+        reader: statement.columns().length > 0,
+        all: (parameters) => statement.all(...bind(parameters)),
+        run: (parameters) => {
+          const result = statement.run(...bind(parameters));
+          return { changes: result.changes, lastInsertRowid: result.lastInsertRowid };
+        },
+        iterate: (parameters) => statement.iterate(...bind(parameters)),
+      };
+    },
+  };
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database }) });
+  return { kind: "sqlite", db, close: () => db.destroy() };
+}
+
+let int8Parsed = false;
+
+export function openPostgres(connectionString: string): Store {
+  if (!int8Parsed) {
+    // Counts and second-resolution times fit a double exactly; the game never needs more than 2^53.
+    pg.types.setTypeParser(20, (value) => Number.parseInt(value, 10));
+    int8Parsed = true;
+  }
+  const pool = new pg.Pool({ connectionString, max: 10 });
+  // An idle connection dropped by the server must not bring the process down; the pool reconnects.
+  pool.on("error", (error) => console.error(`PostgreSQL connection lost: ${error.message}`));
+  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  return { kind: "postgres", db, close: () => db.destroy() };
+}
+
+/** Brings the schema up to date (the catalogue is seeded by a migration). */
+export async function migrateToLatest(store: Store): Promise<void> {
+  const migrator = new Migrator({ db: store.db, provider: migrationProvider(store.kind) });
+  const { error, results } = await migrator.migrateToLatest();
+  if (error) {
+    const failed = results?.find((result) => result.status === "Error");
+    const reason = error instanceof Error ? error.message : String(error);
+    throw new Error(`Migration ${failed?.migrationName ?? "(before any migration)"} failed: ${reason}`);
+  }
+}
+
+/** PostgreSQL's codes for a transaction that lost a race and may simply be run again. */
+const RETRYABLE = new Set(["40001", "40P01"]);
+
+/**
+ * Runs a transaction again when PostgreSQL aborted it for a deadlock or a
+ * serialization conflict with a concurrent one; such an abort undid all of
+ * it, so running it again is safe.
+ */
+export async function retryOnConflict<T>(work: () => Promise<T>, attempts = 3): Promise<T> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await work();
+    } catch (error) {
+      const code = (error as { code?: unknown }).code;
+      if (attempt >= attempts || typeof code !== "string" || !RETRYABLE.has(code)) throw error;
+    }
+  }
+}

@@ -1,0 +1,76 @@
+import { randomBytes } from "node:crypto";
+import type { FastifyRequest } from "fastify";
+import { describe, expect, it } from "vitest";
+import { HttpError } from "../errors.ts";
+import { startTestServer } from "../testing/server.ts";
+import { storeKinds, useTestStore } from "../testing/stores.ts";
+import { bearerToken, requireSelf } from "./sessions.ts";
+
+describe.each(storeKinds)("sessions on %s", (kind) => {
+  const store = useTestStore(kind);
+
+  it.each([
+    { case: "no Authorization header", header: () => undefined },
+    { case: "a bare Bearer", header: () => "Bearer" },
+    { case: "a token of the wrong form", header: () => "Bearer not-a-session" },
+    { case: "an unknown token", header: () => `Bearer ${randomBytes(32).toString("base64url")}` },
+    { case: "the session under another scheme", header: (session: string) => `Basic ${session}` },
+    { case: "an expired session", header: (session: string) => `Bearer ${session}`, later: 30 * 86400 },
+  ])("refuses a call with $case with a JSON 401", async ({ header, later }) => {
+    const server = await startTestServer(store());
+    const { session } = await server.signUp("sessions@example.org");
+    if (later) server.clock.advance(later);
+    const authorization = header(session);
+    const response = await server.app.inject({
+      url: "/local/push",
+      headers: authorization === undefined ? {} : { authorization },
+    });
+    expect(response.statusCode).toBe(401);
+    expect(response.json()).toEqual({ error: "unauthorized", message: expect.any(String) });
+    await server.app.close();
+  });
+
+  it("keeps a session open until just before it expires", async () => {
+    const server = await startTestServer(store());
+    const { session } = await server.signUp("lasting@example.org");
+    server.clock.advance(30 * 86400 - 1);
+    const response = await server.app.inject({
+      url: "/local/push",
+      headers: { authorization: `bearer ${session}` },
+      payloadAsStream: true,
+    });
+    expect(response.statusCode).toBe(200);
+    response.stream().destroy();
+    await server.app.close();
+  });
+});
+
+describe("requireSelf", () => {
+  const request = (player: string | null) => ({ player }) as FastifyRequest;
+
+  it.each([
+    { case: "the caller's own id", player: "p1", named: "p1", status: null, outcome: "the caller" },
+    { case: "another player's id", player: "p1", named: "p2", status: 403, outcome: "403" },
+    { case: "any id without a session", player: null, named: "p1", status: 401, outcome: "401" },
+  ])("answers $case with $outcome", ({ player, named, status }) => {
+    const attempt = () => requireSelf(request(player), named);
+    if (status === null) {
+      expect(attempt()).toBe(player);
+    } else {
+      expect(attempt).toThrow(expect.objectContaining({ statusCode: status }));
+      expect(attempt).toThrow(HttpError);
+    }
+  });
+});
+
+describe("bearerToken", () => {
+  it.each([
+    ["Bearer AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA", "AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA"],
+    ["bearer  AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA ", "AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA"],
+    ["Bearer AAAA", null],
+    ["Bearer AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA extra", null],
+    ["Token AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA", null],
+  ])("reads %j as %j", (header, token) => {
+    expect(bearerToken(header)).toBe(token);
+  });
+});

@@ -1,0 +1,103 @@
+/**
+ * Sessions: the bearer credential handed out by "/signup". Only the token's
+ * SHA-256 is stored, so a copy of the store opens no sessions.
+ */
+import { createHash, randomBytes } from "node:crypto";
+import type { FastifyInstance, FastifyRequest } from "fastify";
+import type { Kysely, Transaction } from "kysely";
+import type { Database } from "../db/schema.ts";
+import { forbidden, unauthorized } from "../errors.ts";
+import { type Clock, nowSeconds } from "../sources.ts";
+
+const TOKEN_PATTERN = /^[A-Za-z0-9_-]{43}$/;
+
+export function hashSessionToken(token: string): string {
+  return createHash("sha256").update(token).digest("hex");
+}
+
+/** Opens a session for the player and returns its token; expired sessions of that player go. */
+export async function createSession(
+  db: Kysely<Database> | Transaction<Database>,
+  playerId: string,
+  now: number,
+  ttlSeconds: number,
+): Promise<string> {
+  const token = randomBytes(32).toString("base64url");
+  await db.deleteFrom("sessions").where("player_id", "=", playerId).where("expires_at", "<=", now).execute();
+  await db
+    .insertInto("sessions")
+    .values({ token_hash: hashSessionToken(token), player_id: playerId, created_at: now, expires_at: now + ttlSeconds })
+    .execute();
+  return token;
+}
+
+/** The token of an "Authorization: Bearer <token>" header, or null when there is none of that form. */
+export function bearerToken(header: string | undefined): string | null {
+  if (!header) return null;
+  const match = /^Bearer[ ]+(\S+)[ ]*$/i.exec(header);
+  const token = match?.[1];
+  return token && TOKEN_PATTERN.test(token) ? token : null;
+}
+
+/** The player a live session belongs to, or null. */
+export async function resolveSession(db: Kysely<Database>, token: string, now: number): Promise<string | null> {
+  const row = await db
+    .selectFrom("sessions")
+    .select("player_id")
+    .where("token_hash", "=", hashSessionToken(token))
+    .where("expires_at", ">", now)
+    .executeTakeFirst();
+  return row?.player_id ?? null;
+}
+
+declare module "fastify" {
+  interface FastifyRequest {
+    /** The caller's player id once the session is resolved; null on public routes and before. */
+    player: string | null;
+  }
+  interface FastifyContextConfig {
+    /** false for the few routes anyone may call; every other route needs a session. */
+    auth?: boolean;
+  }
+}
+
+/** Whether a matched route needs a session: every route does unless it says otherwise. */
+export function routeNeedsSession(request: FastifyRequest): boolean {
+  return !request.is404 && request.method !== "OPTIONS" && request.routeOptions.config.auth !== false;
+}
+
+/** A route's player id after the session check; for handlers of routes that need a session. */
+export function callerOf(request: FastifyRequest): string {
+  if (request.player === null) throw unauthorized("A session is required: sign in first.");
+  return request.player;
+}
+
+/**
+ * Refuses a call whose path names another player than the caller. Every
+ * route with a player id in its path calls this before doing anything.
+ */
+export function requireSelf(request: FastifyRequest, playerId: string): string {
+  const caller = callerOf(request);
+  if (caller !== playerId) throw forbidden("This call may only name the signed-in player.");
+  return caller;
+}
+
+/**
+ * Resolves the caller on every request that needs a session, then refuses it
+ * with 401 before its body is read when there is none. The refusal waits
+ * until after onRequest so the rate limit, which runs in between, counts
+ * guessed tokens against the caller's address.
+ */
+export function installSessionGate(app: FastifyInstance, db: Kysely<Database>, clock: Clock): void {
+  app.decorateRequest("player", null);
+  app.addHook("onRequest", async (request) => {
+    if (!routeNeedsSession(request)) return;
+    const token = bearerToken(request.headers.authorization);
+    request.player = token ? await resolveSession(db, token, nowSeconds(clock)) : null;
+  });
+  app.addHook("preParsing", async (request) => {
+    if (routeNeedsSession(request) && request.player === null) {
+      throw unauthorized("A valid session is required: sign in again.");
+    }
+  });
+}

@@ -1,0 +1,53 @@
+/**
+ * Starts the game server: settings, store (migrated and seeded), listen.
+ */
+import type { AddressInfo } from "node:net";
+import { buildServer } from "./app.ts";
+import { migrateToLatest, openStore } from "./db/store.ts";
+import { readSettings, SettingsError } from "./settings.ts";
+
+const TITLE = "Zelvant Football Card Collection";
+
+async function main(): Promise<void> {
+  let settings: ReturnType<typeof readSettings>;
+  try {
+    settings = readSettings();
+  } catch (error) {
+    if (error instanceof SettingsError) {
+      console.error(`${TITLE} cannot start. ${error.message}`);
+      process.exit(2);
+    }
+    throw error;
+  }
+
+  const store = openStore(settings);
+  await migrateToLatest(store);
+  const app = await buildServer({ settings, db: store.db });
+  await app.listen({ port: settings.port, host: settings.host });
+
+  const { port } = app.server.address() as AddressInfo;
+  const host = ["0.0.0.0", "::", ""].includes(settings.host) ? "localhost" : settings.host;
+  const shownHost = host.includes(":") ? `[${host}]` : host;
+  console.log(`${TITLE} is running on http://${shownHost}:${port}`);
+
+  let stopping = false;
+  const stop = async (signal: NodeJS.Signals) => {
+    if (stopping) process.exit(1); // a second signal does not wait
+    stopping = true;
+    try {
+      await app.close();
+      await store.close();
+      process.exit(0);
+    } catch (error) {
+      console.error(`${TITLE} did not stop cleanly after ${signal}: ${(error as Error).message}`);
+      process.exit(1);
+    }
+  };
+  process.on("SIGINT", stop);
+  process.on("SIGTERM", stop);
+}
+
+main().catch((error: unknown) => {
+  console.error(`${TITLE} cannot start: ${error instanceof Error ? error.message : String(error)}`);
+  process.exit(1);
+});

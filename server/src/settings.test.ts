@@ -1,0 +1,110 @@
+import path from "node:path";
+import { describe, expect, it } from "vitest";
+import { readSettings, SettingsError, withSettings } from "./settings.ts";
+
+const cwd = "/srv/zelvant";
+
+describe("readSettings", () => {
+  it("gives a playable local game with no environment at all", () => {
+    const settings = readSettings({}, cwd);
+    expect(settings).toMatchObject({
+      port: 8080,
+      host: "localhost",
+      profile: "local",
+      dataDir: "/srv/zelvant/data",
+      sqliteFile: "/srv/zelvant/data/zelvant.sqlite",
+      databaseUrl: null,
+      publicUrl: "",
+      localIssuerKey: null,
+      firebaseProjectId: null,
+      sessionTtlSeconds: 30 * 86400,
+      corsOrigins: ["capacitor://localhost", "http://localhost"],
+      rateLimitPerMinute: 600,
+      trustProxy: false,
+      bodyLimitBytes: 65536,
+      logLevel: "info",
+      rules: {
+        startCoins: 100,
+        firstCards: 10,
+        dropIntervalSeconds: 14400,
+        dropSize: 3,
+        dropCatchupMax: 6,
+        repeatedExchange: 3,
+      },
+    });
+    expect(settings.clientDir).toBe(path.resolve(import.meta.dirname, "../../app/dist"));
+  });
+
+  it("reads every value it is given and tidies the URLs", () => {
+    const settings = readSettings(
+      {
+        PORT: "9000",
+        PROFILE: "production",
+        FIREBASE_PROJECT_ID: "zelvant-prod",
+        DATA_DIR: "/var/lib/zelvant",
+        SQLITE_FILE: ":memory:",
+        DATABASE_URL: "postgres://game:pw@db:5432/zelvant",
+        PUBLIC_URL: "https://cdn.example.org/game/",
+        CORS_ORIGINS: "https://play.example.org, capacitor://localhost",
+        DROP_SIZE: "5",
+        TRUST_PROXY: "true",
+      },
+      cwd,
+    );
+    expect(settings).toMatchObject({
+      port: 9000,
+      profile: "production",
+      firebaseProjectId: "zelvant-prod",
+      dataDir: "/var/lib/zelvant",
+      sqliteFile: ":memory:",
+      databaseUrl: "postgres://game:pw@db:5432/zelvant",
+      publicUrl: "https://cdn.example.org/game",
+      corsOrigins: ["https://play.example.org", "capacitor://localhost"],
+      trustProxy: true,
+      rules: expect.objectContaining({ dropSize: 5 }),
+    });
+  });
+
+  it.each([
+    ["PORT", "80a"],
+    ["PORT", "70000"],
+    ["PROFILE", "staging"],
+    ["DATABASE_URL", "mysql://db/zelvant"],
+    ["PUBLIC_URL", "cdn.example.org"],
+    ["CORS_ORIGINS", "https://ok.example.org,not an origin"],
+    ["LOCAL_ISSUER_KEY", "{not json"],
+    ["LOCAL_ISSUER_KEY", '{"kty":"oct","k":"c2VjcmV0"}'],
+    ["SESSION_TTL_SECONDS", "5"],
+    ["BODY_LIMIT_BYTES", "-1"],
+    ["LOG_LEVEL", "loud"],
+    ["DROP_INTERVAL_SECONDS", "0"],
+    ["REPEATED_EXCHANGE", "1"],
+    ["TRUST_PROXY", "maybe"],
+  ])("stops at start when %s is %j, naming it", (name, value) => {
+    expect(() => readSettings({ [name]: value }, cwd)).toThrowError(new RegExp(`^Bad settings:[\\s\\S]*${name}`));
+  });
+
+  it("never echoes a secret it refuses", () => {
+    const error = (() => {
+      try {
+        readSettings({ LOCAL_ISSUER_KEY: '{"kty":"oct","d":"top-secret-value"}' }, cwd);
+      } catch (caught) {
+        return caught;
+      }
+    })();
+    expect(error).toBeInstanceOf(SettingsError);
+    expect(String(error)).not.toContain("top-secret-value");
+  });
+
+  it("refuses a production profile that nobody could sign in to", () => {
+    expect(() => readSettings({ PROFILE: "production" }, cwd)).toThrowError(/FIREBASE_PROJECT_ID is required/);
+  });
+
+  it("returns frozen settings that tests override by copy", () => {
+    const settings = readSettings({}, cwd);
+    expect(Object.isFrozen(settings) && Object.isFrozen(settings.rules)).toBe(true);
+    const changed = withSettings(settings, { port: 1, rules: { dropSize: 9 } });
+    expect([changed.port, changed.rules.dropSize, changed.rules.startCoins]).toEqual([1, 9, 100]);
+    expect(settings.rules.dropSize).toBe(3);
+  });
+});

@@ -1,0 +1,256 @@
+/**
+ * Every setting of the game server, read once from the environment at start.
+ * Each one has a default that gives a newcomer a playable local game; bad
+ * values stop the start with a message naming the variable.
+ */
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+
+export type Profile = "local" | "production";
+export type LogLevel = "fatal" | "error" | "warn" | "info" | "debug" | "trace" | "silent";
+
+/** A private JSON Web Key: only the members this server reads are named. */
+export interface PrivateJwk {
+  kty: string;
+  d: string;
+  [member: string]: unknown;
+}
+
+/** The rules of the game that an operator may tune. */
+export interface GameRules {
+  /** Coins a new player starts with. */
+  startCoins: number;
+  /** Cards a new player receives at the first sign-in. */
+  firstCards: number;
+  /** Seconds between two card drops. */
+  dropIntervalSeconds: number;
+  /** Cards in one drop. */
+  dropSize: number;
+  /** Most drops granted at one sign-in after a long absence. */
+  dropCatchupMax: number;
+  /** Copies of one card that one trade of repeated cards takes. */
+  repeatedExchange: number;
+}
+
+export interface Settings {
+  port: number;
+  host: string;
+  profile: Profile;
+  /** Absolute folder for the server's own files (SQLite store, local issuer key). */
+  dataDir: string;
+  /** Absolute path of the SQLite file, or ":memory:". */
+  sqliteFile: string;
+  /** When set, PostgreSQL is the store and the SQLite file is not used. */
+  databaseUrl: string | null;
+  /** Prefix of picture URLs without a trailing slash; empty for root-relative paths. */
+  publicUrl: string;
+  /** Absolute folder of the built client. */
+  clientDir: string;
+  /** The local issuer's private key; null means a generated key kept in dataDir. */
+  localIssuerKey: PrivateJwk | null;
+  firebaseProjectId: string | null;
+  sessionTtlSeconds: number;
+  /** Origins allowed to call from a browser besides the server's own. */
+  corsOrigins: readonly string[];
+  rateLimitPerMinute: number;
+  /** Take the client's address from X-Forwarded-For (only behind a proxy that sets it). */
+  trustProxy: boolean;
+  bodyLimitBytes: number;
+  logLevel: LogLevel;
+  rules: GameRules;
+}
+
+export type Environment = Readonly<Record<string, string | undefined>>;
+
+export class SettingsError extends Error {
+  override name = "SettingsError";
+}
+
+const DEFAULT_CLIENT_DIR = fileURLToPath(new URL("../../app/dist", import.meta.url));
+const DEFAULT_CORS_ORIGINS = ["capacitor://localhost", "http://localhost"];
+const LOG_LEVELS: readonly LogLevel[] = ["fatal", "error", "warn", "info", "debug", "trace", "silent"];
+
+/** Reads and checks every setting; throws a SettingsError listing every bad value. */
+export function readSettings(env: Environment = process.env, cwd: string = process.cwd()): Readonly<Settings> {
+  const problems: string[] = [];
+  const reader = new EnvReader(env, problems);
+
+  const dataDir = path.resolve(cwd, reader.text("DATA_DIR", "./data"));
+  const sqliteText = reader.text("SQLITE_FILE", "");
+  const sqliteFile =
+    sqliteText === ""
+      ? path.join(dataDir, "zelvant.sqlite")
+      : sqliteText === ":memory:"
+        ? ":memory:"
+        : path.resolve(cwd, sqliteText);
+
+  const settings: Settings = {
+    port: reader.integer("PORT", 8080, 0, 65535),
+    host: reader.text("HOST", "localhost"),
+    profile: reader.choice("PROFILE", "local", ["local", "production"] as const),
+    dataDir,
+    sqliteFile,
+    databaseUrl: reader.databaseUrl("DATABASE_URL"),
+    publicUrl: reader.publicUrl("PUBLIC_URL"),
+    clientDir: path.resolve(cwd, reader.text("CLIENT_DIR", DEFAULT_CLIENT_DIR)),
+    localIssuerKey: reader.privateJwk("LOCAL_ISSUER_KEY"),
+    firebaseProjectId: reader.optionalText("FIREBASE_PROJECT_ID", /^[a-z0-9][a-z0-9-]{2,62}$/),
+    sessionTtlSeconds: reader.integer("SESSION_TTL_SECONDS", 30 * 86400, 60, 10 * 365 * 86400),
+    corsOrigins: reader.origins("CORS_ORIGINS", DEFAULT_CORS_ORIGINS),
+    rateLimitPerMinute: reader.integer("RATE_LIMIT_PER_MINUTE", 600, 1, 1_000_000),
+    trustProxy: reader.boolean("TRUST_PROXY", false),
+    bodyLimitBytes: reader.integer("BODY_LIMIT_BYTES", 64 * 1024, 1024, 10 * 1024 * 1024),
+    logLevel: reader.choice("LOG_LEVEL", "info", LOG_LEVELS),
+    rules: {
+      startCoins: reader.integer("START_COINS", 100, 0, 1_000_000_000),
+      firstCards: reader.integer("FIRST_CARDS", 10, 0, 1000),
+      dropIntervalSeconds: reader.integer("DROP_INTERVAL_SECONDS", 14400, 1, 365 * 86400),
+      dropSize: reader.integer("DROP_SIZE", 3, 0, 100),
+      dropCatchupMax: reader.integer("DROP_CATCHUP_MAX", 6, 1, 1000),
+      repeatedExchange: reader.integer("REPEATED_EXCHANGE", 3, 2, 100),
+    },
+  };
+
+  if (settings.profile === "production" && settings.firebaseProjectId === null) {
+    problems.push("FIREBASE_PROJECT_ID is required when PROFILE is production: nobody could sign in otherwise.");
+  }
+  if (problems.length > 0) {
+    throw new SettingsError(`Bad settings:\n  ${problems.join("\n  ")}`);
+  }
+  return freezeSettings(settings);
+}
+
+/** A copy of settings with some values replaced; used by tests and tools. */
+export function withSettings(
+  base: Readonly<Settings>,
+  overrides: Partial<Omit<Settings, "rules">> & { rules?: Partial<GameRules> },
+): Readonly<Settings> {
+  return freezeSettings({ ...base, ...overrides, rules: { ...base.rules, ...overrides.rules } });
+}
+
+function freezeSettings(settings: Settings): Readonly<Settings> {
+  Object.freeze(settings.rules);
+  Object.freeze(settings.corsOrigins);
+  if (settings.localIssuerKey) Object.freeze(settings.localIssuerKey);
+  return Object.freeze(settings);
+}
+
+class EnvReader {
+  readonly env: Environment;
+  readonly problems: string[];
+
+  constructor(env: Environment, problems: string[]) {
+    this.env = env;
+    this.problems = problems;
+  }
+
+  raw(name: string): string | undefined {
+    const value = this.env[name]?.trim();
+    return value === undefined || value === "" ? undefined : value;
+  }
+
+  text(name: string, fallback: string): string {
+    return this.raw(name) ?? fallback;
+  }
+
+  optionalText(name: string, pattern: RegExp): string | null {
+    const value = this.raw(name);
+    if (value === undefined) return null;
+    if (!pattern.test(value)) {
+      this.problems.push(`${name} has an unexpected form: ${JSON.stringify(value)}.`);
+      return null;
+    }
+    return value;
+  }
+
+  integer(name: string, fallback: number, min: number, max: number): number {
+    const value = this.raw(name);
+    if (value === undefined) return fallback;
+    if (!/^[0-9]+$/.test(value) || Number(value) < min || Number(value) > max) {
+      this.problems.push(`${name} must be a whole number from ${min} to ${max}, not ${JSON.stringify(value)}.`);
+      return fallback;
+    }
+    return Number(value);
+  }
+
+  boolean(name: string, fallback: boolean): boolean {
+    const value = this.raw(name)?.toLowerCase();
+    if (value === undefined) return fallback;
+    if (value === "true" || value === "1") return true;
+    if (value === "false" || value === "0") return false;
+    this.problems.push(`${name} must be true or false, not ${JSON.stringify(value)}.`);
+    return fallback;
+  }
+
+  choice<T extends string>(name: string, fallback: T, allowed: readonly T[]): T {
+    const value = this.raw(name);
+    if (value === undefined) return fallback;
+    if (!(allowed as readonly string[]).includes(value)) {
+      this.problems.push(`${name} must be one of ${allowed.join(", ")}, not ${JSON.stringify(value)}.`);
+      return fallback;
+    }
+    return value as T;
+  }
+
+  databaseUrl(name: string): string | null {
+    const value = this.raw(name);
+    if (value === undefined) return null;
+    // The value may hold a password, so it is never echoed back.
+    if (!/^postgres(ql)?:\/\/./.test(value) || !URL.canParse(value)) {
+      this.problems.push(`${name} must be a postgres:// URL.`);
+      return null;
+    }
+    return value;
+  }
+
+  publicUrl(name: string): string {
+    const value = this.raw(name);
+    if (value === undefined) return "";
+    if (!/^https?:\/\//.test(value) || !URL.canParse(value)) {
+      this.problems.push(`${name} must be an http:// or https:// URL, not ${JSON.stringify(value)}.`);
+      return "";
+    }
+    return value.replace(/\/+$/, "");
+  }
+
+  origins(name: string, fallback: readonly string[]): readonly string[] {
+    const value = this.raw(name);
+    if (value === undefined) return [...fallback];
+    const origins = value
+      .split(",")
+      .map((origin) => origin.trim().replace(/\/+$/, ""))
+      .filter((origin) => origin !== "");
+    for (const origin of origins) {
+      if (!/^[a-z][a-z0-9+.-]*:\/\/[^/\s]+$/i.test(origin)) {
+        this.problems.push(`${name} holds ${JSON.stringify(origin)}, which is not an origin like https://example.org.`);
+      }
+    }
+    return origins;
+  }
+
+  privateJwk(name: string): PrivateJwk | null {
+    const value = this.raw(name);
+    if (value === undefined) return null;
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(value);
+    } catch {
+      this.problems.push(`${name} must be a private JSON Web Key written as JSON.`);
+      return null;
+    }
+    // Never echo the key itself: it is a secret.
+    if (
+      typeof parsed !== "object" ||
+      parsed === null ||
+      !("kty" in parsed) ||
+      (parsed.kty !== "EC" && parsed.kty !== "RSA") ||
+      !("d" in parsed) ||
+      typeof parsed.d !== "string" ||
+      (parsed.kty === "EC" && (parsed as { crv?: unknown }).crv !== "P-256")
+    ) {
+      this.problems.push(`${name} must be a private EC P-256 or RSA JSON Web Key (with "d").`);
+      return null;
+    }
+    return parsed as PrivateJwk;
+  }
+}

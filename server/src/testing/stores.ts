@@ -1,0 +1,90 @@
+/**
+ * The stores server tests run on: SQLite in memory, and a real PostgreSQL
+ * given by TEST_DATABASE_URL (a server where the test may CREATE DATABASE).
+ * A missing PostgreSQL fails the PostgreSQL suites; only
+ * ZELVANT_SKIP_POSTGRES=1 turns that into skipped tests, each by name.
+ */
+import { randomBytes } from "node:crypto";
+import pg from "pg";
+import { afterAll, beforeAll, beforeEach } from "vitest";
+import { migrateToLatest, openPostgres, openSqlite, type Store, type StoreKind } from "../db/store.ts";
+
+export type { StoreKind };
+
+export const storeKinds: readonly StoreKind[] = ["sqlite", "postgres"];
+
+export function postgresSkipped(): boolean {
+  return process.env.ZELVANT_SKIP_POSTGRES === "1";
+}
+
+/** A fresh, migrated store; close() drops it (for PostgreSQL, the whole database). */
+export async function openTestStore(kind: StoreKind): Promise<Store> {
+  if (kind === "sqlite") {
+    const store = openSqlite(":memory:");
+    await migrateToLatest(store);
+    return store;
+  }
+
+  const adminUrl = process.env.TEST_DATABASE_URL;
+  if (!adminUrl) {
+    throw new Error(
+      "TEST_DATABASE_URL is not set: the PostgreSQL suites need a server where they may CREATE DATABASE " +
+        "(e.g. postgres://postgres@127.0.0.1:55432/postgres). Set ZELVANT_SKIP_POSTGRES=1 to skip them on purpose.",
+    );
+  }
+  const name = `zelvant_test_${randomBytes(6).toString("hex")}`;
+  await withAdmin(adminUrl, (admin) => admin.query(`CREATE DATABASE ${name}`));
+  const url = new URL(adminUrl);
+  url.pathname = `/${name}`;
+  const store = openPostgres(url.toString());
+  try {
+    await migrateToLatest(store);
+  } catch (error) {
+    await store.close();
+    await withAdmin(adminUrl, (admin) => admin.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`));
+    throw error;
+  }
+  return {
+    ...store,
+    async close() {
+      await store.close();
+      await withAdmin(adminUrl, (admin) => admin.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`));
+    },
+  };
+}
+
+async function withAdmin<T>(url: string, work: (client: pg.Client) => Promise<T>): Promise<T> {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    return await work(client);
+  } finally {
+    await client.end();
+  }
+}
+
+/**
+ * One store for the enclosing describe block, opened before its tests and
+ * dropped after them. The returned function gives the open store.
+ */
+export function useTestStore(kind: StoreKind): () => Store {
+  let store: Store | undefined;
+  if (kind === "postgres" && postgresSkipped()) {
+    beforeEach((context) => {
+      context.skip("PostgreSQL skipped on purpose (ZELVANT_SKIP_POSTGRES=1)");
+    });
+    return () => {
+      throw new Error("The PostgreSQL store is skipped.");
+    };
+  }
+  beforeAll(async () => {
+    store = await openTestStore(kind);
+  });
+  afterAll(async () => {
+    await store?.close();
+  });
+  return () => {
+    if (!store) throw new Error("The test store is not open.");
+    return store;
+  };
+}
