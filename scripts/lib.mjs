@@ -36,7 +36,13 @@ export function ensureNode24(scriptUrl) {
 function installFingerprint() {
   const hash = createHash("sha256");
   hash.update(process.versions.node.split(".")[0]);
-  for (const file of ["package-lock.json", "package.json", "app/package.json", "server/package.json", "protocol/package.json"]) {
+  for (const file of [
+    "package-lock.json",
+    "package.json",
+    "app/package.json",
+    "server/package.json",
+    "protocol/package.json",
+  ]) {
     const path = join(root, file);
     if (existsSync(path)) hash.update(readFileSync(path));
   }
@@ -50,7 +56,10 @@ export function ensureInstalled() {
   if (existsSync(stamp) && readFileSync(stamp, "utf8") === fingerprint) return;
   const lock = existsSync(join(root, "package-lock.json"));
   log(lock ? "Installing dependencies (npm ci)…" : "Installing dependencies (npm install)…");
-  const result = spawnSync("npm", [lock ? "ci" : "install", "--no-audit", "--no-fund"], { cwd: root, stdio: "inherit" });
+  const result = spawnSync("npm", [lock ? "ci" : "install", "--no-audit", "--no-fund"], {
+    cwd: root,
+    stdio: "inherit",
+  });
   if (result.status !== 0) throw new Error("Installing the dependencies failed");
   writeFileSync(stamp, installFingerprint());
 }

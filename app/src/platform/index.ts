@@ -1,0 +1,51 @@
+import { Capacitor } from "@capacitor/core";
+import { capacitorBackButton, capacitorLifecycle, capacitorOrientation, capacitorPackageInfo } from "./capacitor.ts";
+import { localFirebaseAuth } from "./local/firebase_auth.ts";
+import { LocalGoogleSignIn } from "./local/google_sign_in.ts";
+import { LocalPush } from "./local/push.ts";
+import type { FirebaseAuthClient, GoogleSignInClient, OperatingSystem, Platform, PushClient } from "./ports.ts";
+import { buildSettings } from "./settings.ts";
+import { buildSettingPackageInfo, webBackButton, webLifecycle, webOperatingSystem, webOrientation } from "./web.ts";
+
+export * from "./ports.ts";
+
+/** Thrown at start-up by a build that names an adapter this client does not have. */
+export class UnsupportedAdapter extends Error {
+  override name = "UnsupportedAdapter";
+}
+
+function unsupported(setting: string, value: string): never {
+  if (value === "firebase") {
+    throw new UnsupportedAdapter(
+      `${setting}=firebase: the Firebase adapters are not part of this client yet; build with ${setting}=local`,
+    );
+  }
+  throw new UnsupportedAdapter(`${setting}=${value}: unknown adapter (known: local)`);
+}
+
+export function chooseSignIn(value: string): { googleSignIn: GoogleSignInClient; firebaseAuth: FirebaseAuthClient } {
+  // Firebase adapters will plug in here, one per setting value.
+  if (value === "local") return { googleSignIn: new LocalGoogleSignIn(), firebaseAuth: localFirebaseAuth };
+  return unsupported("VITE_SIGN_IN", value);
+}
+
+export function choosePush(value: string): PushClient {
+  if (value === "local") return new LocalPush();
+  return unsupported("VITE_PUSH", value);
+}
+
+function createPlatform(): Platform {
+  const native = Capacitor.isNativePlatform();
+  return {
+    ...chooseSignIn(buildSettings.signIn),
+    push: choosePush(buildSettings.push),
+    packageInfo: native ? capacitorPackageInfo : buildSettingPackageInfo,
+    orientation: native ? capacitorOrientation : webOrientation,
+    lifecycle: native ? capacitorLifecycle : webLifecycle,
+    backButton: native ? capacitorBackButton : webBackButton,
+    os: native ? (Capacitor.getPlatform() as OperatingSystem) : webOperatingSystem(),
+  };
+}
+
+/** The platform services of this build; tests replace members as they need. */
+export const platform: Platform = createPlatform();

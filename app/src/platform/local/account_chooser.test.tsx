@@ -1,0 +1,109 @@
+import { act, fireEvent, screen, within } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { globals } from "../../core/globals.ts";
+import { type GoogleAccount, SignInCancelled } from "../ports.ts";
+import { emailFromName } from "./accounts.ts";
+import { LocalGoogleSignIn } from "./google_sign_in.ts";
+
+const fetchMock = vi.fn(
+  async (_url: string, _init?: RequestInit) =>
+    new Response(JSON.stringify({ idToken: "local-id", accessToken: "local-access" }), {
+      headers: { "content-type": "application/json; charset=utf-8" },
+    }),
+);
+
+beforeEach(() => {
+  fetchMock.mockClear();
+  vi.stubGlobal("fetch", fetchMock);
+  globals.URL = "https://game.test";
+});
+
+afterEach(() => {
+  vi.unstubAllGlobals();
+  document.body.replaceChildren();
+});
+
+async function openChooser(signIn: LocalGoogleSignIn) {
+  let chosen!: Promise<GoogleAccount>;
+  await act(async () => {
+    chosen = signIn.signIn();
+  });
+  return { chosen, dialog: screen.getByRole("dialog") };
+}
+
+async function addAccount(signIn: LocalGoogleSignIn, name: string, email = "") {
+  const { chosen, dialog } = await openChooser(signIn);
+  fireEvent.change(within(dialog).getByLabelText("Name"), { target: { value: name } });
+  fireEvent.change(within(dialog).getByLabelText("Email (optional)"), { target: { value: email } });
+  await act(async () => fireEvent.click(within(dialog).getByRole("button", { name: "Next" })));
+  return chosen;
+}
+
+describe("the local account chooser", () => {
+  it("adds an account by name, whose authentication asks the local issuer for its tokens", async () => {
+    const signIn = new LocalGoogleSignIn();
+
+    const account = await addAccount(signIn, "  Ana García ");
+
+    expect(screen.queryByRole("dialog")).toBeNull();
+    expect(account).toMatchObject({ displayName: "Ana García", email: "ana.garcia@local.test" });
+    await expect(account.authentication()).resolves.toEqual({ idToken: "local-id", accessToken: "local-access" });
+    const [url, init] = fetchMock.mock.calls[0]!;
+    expect(url).toBe("https://game.test/local/identity");
+    expect(init?.method).toBe("POST");
+    expect(JSON.parse(String(init?.body))).toEqual({ name: "Ana García", email: "ana.garcia@local.test" });
+  });
+
+  it("offers the accounts signed in with before, and keeps the focus on its first choice", async () => {
+    const signIn = new LocalGoogleSignIn();
+    await (await addAccount(signIn, "Luis", "Luis@Example.com")).authentication();
+
+    const { chosen, dialog } = await openChooser(signIn);
+    const luis = within(dialog).getByRole("button", { name: /luis@example\.com/ });
+    expect(document.activeElement).toBe(luis);
+    await act(async () => fireEvent.click(luis));
+
+    await expect(chosen).resolves.toMatchObject({ displayName: "Luis", email: "luis@example.com" });
+  });
+
+  it("asks for a name before it goes on", async () => {
+    const { chosen, dialog } = await openChooser(new LocalGoogleSignIn());
+    const outcome = chosen.catch((error: unknown) => error);
+
+    await act(async () => fireEvent.click(within(dialog).getByRole("button", { name: "Next" })));
+
+    expect(within(dialog).getByRole("alert").textContent).toBe("Enter a name");
+    expect(document.activeElement).toBe(within(dialog).getByLabelText("Name"));
+    await act(async () => fireEvent.click(within(dialog).getByText("Cancel")));
+    expect(await outcome).toBeInstanceOf(SignInCancelled);
+  });
+
+  it.each([
+    { way: "the Cancel button", cancel: (dialog: HTMLElement) => fireEvent.click(within(dialog).getByText("Cancel")) },
+    { way: "Escape", cancel: () => fireEvent.keyDown(document.activeElement ?? document.body, { key: "Escape" }) },
+    { way: "a tap beside it", cancel: () => fireEvent.click(document.querySelector(".zlv-chooser__backdrop")!) },
+  ])("is a cancelled sign-in when closed with $way", async ({ cancel }) => {
+    const outside = document.body.appendChild(document.createElement("button"));
+    outside.focus();
+    const { chosen, dialog } = await openChooser(new LocalGoogleSignIn());
+    const failure = chosen.catch((error: unknown) => error);
+    expect(outside.inert).toBe(true);
+
+    await act(async () => cancel(dialog));
+
+    expect(await failure).toBeInstanceOf(SignInCancelled);
+    expect(screen.queryByRole("dialog")).toBeNull();
+    expect(outside.inert).toBe(false);
+    expect(document.activeElement).toBe(outside);
+  });
+});
+
+describe("emailFromName", () => {
+  it.each([
+    ["Ana García", "ana.garcia@local.test"],
+    ["  José  Luis O'Neill ", "jose.luis.o.neill@local.test"],
+    ["李雷", "player@local.test"],
+  ])("makes %j into %j", (name, email) => {
+    expect(emailFromName(name)).toBe(email);
+  });
+});

@@ -1,0 +1,317 @@
+import { type FormEvent, type ReactNode, useEffect, useId, useRef, useState } from "react";
+import { createRoot } from "react-dom/client";
+import { SignInCancelled } from "../ports.ts";
+import { emailFromName, isPlausibleEmail, type LocalAccount, NAME_MAX_LENGTH, normaliseAccount } from "./accounts.ts";
+import { type ChooserTexts, chooserTexts } from "./chooser_texts.ts";
+
+const AVATAR_COLOURS = ["#1a73e8", "#188038", "#d93025", "#e37400", "#9334e6", "#007b83", "#c5221f", "#3c4043"];
+
+function avatarColour(email: string): string {
+  let hash = 0;
+  for (const char of email) hash = (hash * 31 + (char.codePointAt(0) ?? 0)) >>> 0;
+  return AVATAR_COLOURS[hash % AVATAR_COLOURS.length] ?? "#1a73e8";
+}
+
+const FOCUSABLE = "button:not([disabled]):not([tabindex='-1']), input:not([disabled]), [tabindex='0']";
+
+const css = `
+.zlv-chooser { position: fixed; inset: 0; z-index: 2147483000; display: flex; align-items: center;
+  justify-content: center; font-family: Roboto, "Segoe UI", Arial, sans-serif; color: #202124;
+  -webkit-tap-highlight-color: transparent; }
+.zlv-chooser * { box-sizing: border-box; }
+.zlv-chooser__backdrop { position: absolute; inset: 0; border: 0; padding: 0; margin: 0;
+  background: rgba(32, 33, 36, 0.6); cursor: default; }
+.zlv-chooser__dialog { position: relative; width: min(400px, calc(100% - 32px)); max-height: calc(100% - 32px);
+  overflow-y: auto; background: #fff; border-radius: 8px; padding: 32px 0 12px;
+  box-shadow: 0 1px 3px rgba(60, 64, 67, 0.3), 0 4px 16px 4px rgba(60, 64, 67, 0.15); }
+.zlv-chooser__head { text-align: center; padding: 0 24px 16px; }
+.zlv-chooser__mark { width: 40px; height: 40px; margin: 0 auto 12px; display: block; }
+.zlv-chooser__title { margin: 0; font-size: 24px; font-weight: 400; line-height: 1.33; }
+.zlv-chooser__subtitle { margin: 8px 0 0; font-size: 16px; line-height: 1.5; }
+.zlv-chooser__note { margin: 8px 0 0; font-size: 12px; line-height: 1.4; color: #5f6368; }
+.zlv-chooser__list { list-style: none; margin: 8px 0 0; padding: 0; border-top: 1px solid #dadce0; }
+.zlv-chooser__list li { border-bottom: 1px solid #dadce0; }
+.zlv-chooser__row { display: flex; align-items: center; gap: 12px; width: 100%; min-height: 64px; padding: 8px 24px;
+  border: 0; background: none; text-align: left; font: inherit; color: inherit; cursor: pointer; }
+.zlv-chooser__row:hover { background: #f8f9fa; }
+.zlv-chooser__row:focus-visible { outline: 2px solid #1a73e8; outline-offset: -2px; background: #e8f0fe; }
+.zlv-chooser__avatar { flex: none; width: 32px; height: 32px; border-radius: 50%; color: #fff; font-size: 15px;
+  font-weight: 500; display: flex; align-items: center; justify-content: center; }
+.zlv-chooser__avatar--add { background: none; color: #5f6368; border: 1px solid #dadce0; }
+.zlv-chooser__who { display: flex; flex-direction: column; min-width: 0; }
+.zlv-chooser__name { font-size: 14px; font-weight: 500; overflow: hidden; text-overflow: ellipsis; white-space: nowrap; }
+.zlv-chooser__email { font-size: 12px; color: #5f6368; overflow: hidden; text-overflow: ellipsis; white-space: nowrap; }
+.zlv-chooser__form { padding: 8px 24px 0; }
+.zlv-chooser__field { display: flex; flex-direction: column; gap: 4px; margin-bottom: 16px; }
+.zlv-chooser__field label { font-size: 12px; font-weight: 500; color: #5f6368; }
+.zlv-chooser__field input { height: 48px; padding: 0 14px; border: 1px solid #dadce0; border-radius: 4px;
+  font: inherit; font-size: 16px; color: #202124; background: #fff; }
+.zlv-chooser__field input:focus { outline: none; border: 2px solid #1a73e8; padding: 0 13px; }
+.zlv-chooser__field input[aria-invalid="true"] { border: 2px solid #d93025; padding: 0 13px; }
+.zlv-chooser__hint { font-size: 12px; color: #5f6368; overflow-wrap: anywhere; }
+.zlv-chooser__error { font-size: 12px; color: #d93025; }
+.zlv-chooser__actions { display: flex; justify-content: space-between; align-items: center; gap: 8px;
+  padding: 12px 24px 8px; }
+.zlv-chooser__text-button { min-height: 40px; padding: 0 12px; margin-left: -12px; border: 0; border-radius: 4px;
+  background: none; color: #1a73e8; font: inherit; font-size: 14px; font-weight: 500; cursor: pointer; }
+.zlv-chooser__text-button:hover { background: #f6fafe; }
+.zlv-chooser__primary { min-height: 40px; padding: 0 24px; border: 0; border-radius: 4px; background: #1a73e8;
+  color: #fff; font: inherit; font-size: 14px; font-weight: 500; cursor: pointer; }
+.zlv-chooser__primary:hover { background: #1b66c9; }
+.zlv-chooser button:focus-visible { outline: 2px solid #1a73e8; outline-offset: 2px; }
+`;
+
+function AppMark(): ReactNode {
+  return (
+    <svg className="zlv-chooser__mark" viewBox="0 0 40 40" aria-hidden="true">
+      <circle cx="20" cy="20" r="19" fill="#1e8e3e" />
+      <circle cx="20" cy="20" r="12" fill="#fff" />
+      <path d="M20 13.5l6.2 4.5-2.4 7.3h-7.6l-2.4-7.3z" fill="#202124" />
+    </svg>
+  );
+}
+
+function AddIcon(): ReactNode {
+  return (
+    <svg viewBox="0 0 24 24" width="20" height="20" aria-hidden="true">
+      <path
+        fill="currentColor"
+        d="M15 12c2.2 0 4-1.8 4-4s-1.8-4-4-4-4 1.8-4 4 1.8 4 4 4zm-9-2V7H4v3H1v2h3v3h2v-3h3v-2H6zm9 4c-2.7 0-8 1.3-8 4v2h16v-2c0-2.7-5.3-4-8-4z"
+      />
+    </svg>
+  );
+}
+
+export interface AccountChooserProps {
+  accounts: readonly LocalAccount[];
+  texts: ChooserTexts;
+  onChoose: (account: LocalAccount) => void;
+  onCancel: () => void;
+}
+
+/** A Google-like account chooser over everything: pick an account used before, or add one by name. */
+export function AccountChooser({ accounts, texts, onChoose, onCancel }: AccountChooserProps): ReactNode {
+  const [adding, setAdding] = useState(accounts.length === 0);
+  const [name, setName] = useState("");
+  const [email, setEmail] = useState("");
+  const [problem, setProblem] = useState<"name" | "email" | undefined>();
+  const dialog = useRef<HTMLDivElement>(null);
+  const nameInput = useRef<HTMLInputElement>(null);
+  const emailInput = useRef<HTMLInputElement>(null);
+  const ids = useId();
+  const titleId = `${ids}-title`;
+
+  // Each view starts with the focus on its first control.
+  useEffect(() => {
+    if (adding) nameInput.current?.focus();
+    else dialog.current?.querySelector<HTMLElement>(".zlv-chooser__row")?.focus();
+  }, [adding]);
+
+  useEffect(() => {
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key === "Escape") {
+        event.preventDefault();
+        event.stopPropagation();
+        onCancel();
+      } else if (event.key === "Tab") {
+        // Keeps the focus inside the dialog while it is open.
+        const focusable = [...(dialog.current?.querySelectorAll<HTMLElement>(FOCUSABLE) ?? [])];
+        const first = focusable[0];
+        const last = focusable[focusable.length - 1];
+        if (!first || !last) return;
+        const inside = dialog.current?.contains(document.activeElement) ?? false;
+        if (event.shiftKey && (document.activeElement === first || !inside)) {
+          event.preventDefault();
+          last.focus();
+        } else if (!event.shiftKey && (document.activeElement === last || !inside)) {
+          event.preventDefault();
+          first.focus();
+        }
+      }
+    };
+    document.addEventListener("keydown", onKey, true);
+    return () => document.removeEventListener("keydown", onKey, true);
+  }, [onCancel]);
+
+  const submit = (event: FormEvent) => {
+    event.preventDefault();
+    const account = normaliseAccount({ name, email });
+    if (!account.name) {
+      setProblem("name");
+      nameInput.current?.focus();
+    } else if (email.trim() && !isPlausibleEmail(account.email)) {
+      setProblem("email");
+      emailInput.current?.focus();
+    } else {
+      onChoose(account);
+    }
+  };
+
+  const derived = emailFromName(normaliseAccount({ name, email: "" }).name);
+
+  return (
+    <div className="zlv-chooser">
+      <style>{css}</style>
+      <button
+        type="button"
+        className="zlv-chooser__backdrop"
+        tabIndex={-1}
+        aria-label={texts.cancel}
+        onClick={onCancel}
+      />
+      <div ref={dialog} className="zlv-chooser__dialog" role="dialog" aria-modal="true" aria-labelledby={titleId}>
+        <div className="zlv-chooser__head">
+          <AppMark />
+          <h1 id={titleId} className="zlv-chooser__title">
+            {adding ? texts.addTitle : texts.title}
+          </h1>
+          <p className="zlv-chooser__subtitle">{texts.subtitle}</p>
+          <p className="zlv-chooser__note">{texts.note}</p>
+        </div>
+        {adding ? (
+          <form className="zlv-chooser__form" noValidate onSubmit={submit}>
+            <div className="zlv-chooser__field">
+              <label htmlFor={`${ids}-name`}>{texts.name}</label>
+              <input
+                ref={nameInput}
+                id={`${ids}-name`}
+                name="name"
+                autoComplete="name"
+                maxLength={NAME_MAX_LENGTH}
+                required
+                aria-invalid={problem === "name"}
+                aria-describedby={problem === "name" ? `${ids}-name-error` : undefined}
+                value={name}
+                onChange={(event) => {
+                  setName(event.target.value);
+                  if (problem === "name") setProblem(undefined);
+                }}
+              />
+              {problem === "name" && (
+                <span id={`${ids}-name-error`} className="zlv-chooser__error" role="alert">
+                  {texts.nameMissing}
+                </span>
+              )}
+            </div>
+            <div className="zlv-chooser__field">
+              <label htmlFor={`${ids}-email`}>{texts.email}</label>
+              <input
+                ref={emailInput}
+                id={`${ids}-email`}
+                name="email"
+                type="email"
+                inputMode="email"
+                autoComplete="email"
+                maxLength={254}
+                aria-invalid={problem === "email"}
+                aria-describedby={`${ids}-email-hint`}
+                value={email}
+                onChange={(event) => {
+                  setEmail(event.target.value);
+                  if (problem === "email") setProblem(undefined);
+                }}
+              />
+              {problem === "email" ? (
+                <span id={`${ids}-email-hint`} className="zlv-chooser__error" role="alert">
+                  {texts.emailInvalid}
+                </span>
+              ) : (
+                <span id={`${ids}-email-hint`} className="zlv-chooser__hint">
+                  {name.trim() ? texts.emailHint.replace("{email}", derived) : texts.emailHintNoName}
+                </span>
+              )}
+            </div>
+            <div className="zlv-chooser__actions">
+              {accounts.length > 0 ? (
+                <button type="button" className="zlv-chooser__text-button" onClick={() => setAdding(false)}>
+                  {texts.back}
+                </button>
+              ) : (
+                <button type="button" className="zlv-chooser__text-button" onClick={onCancel}>
+                  {texts.cancel}
+                </button>
+              )}
+              <button type="submit" className="zlv-chooser__primary">
+                {texts.next}
+              </button>
+            </div>
+          </form>
+        ) : (
+          <>
+            <ul className="zlv-chooser__list" aria-label={texts.accountsLabel}>
+              {accounts.map((account) => (
+                <li key={account.email}>
+                  <button type="button" className="zlv-chooser__row" onClick={() => onChoose(account)}>
+                    <span
+                      className="zlv-chooser__avatar"
+                      style={{ background: avatarColour(account.email) }}
+                      aria-hidden
+                    >
+                      {account.name.slice(0, 1).toUpperCase()}
+                    </span>
+                    <span className="zlv-chooser__who">
+                      <span className="zlv-chooser__name">{account.name}</span>
+                      <span className="zlv-chooser__email">{account.email}</span>
+                    </span>
+                  </button>
+                </li>
+              ))}
+              <li>
+                <button type="button" className="zlv-chooser__row" onClick={() => setAdding(true)}>
+                  <span className="zlv-chooser__avatar zlv-chooser__avatar--add" aria-hidden>
+                    <AddIcon />
+                  </span>
+                  <span className="zlv-chooser__name">{texts.useAnother}</span>
+                </button>
+              </li>
+            </ul>
+            <div className="zlv-chooser__actions">
+              <button type="button" className="zlv-chooser__text-button" onClick={onCancel}>
+                {texts.cancel}
+              </button>
+            </div>
+          </>
+        )}
+      </div>
+    </div>
+  );
+}
+
+/**
+ * Shows the chooser in a root of its own on top of the page, and hides the
+ * page from assistive technology while it is open.
+ */
+export function openAccountChooser(
+  accounts: readonly LocalAccount[],
+  texts: ChooserTexts = chooserTexts(),
+): Promise<LocalAccount> {
+  return new Promise((resolve, reject) => {
+    const host = document.createElement("div");
+    host.dataset.platformUi = "account-chooser";
+    const previousFocus = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    const hidden = [...document.body.children].filter(
+      (element): element is HTMLElement => element instanceof HTMLElement && !element.inert,
+    );
+    for (const element of hidden) element.inert = true;
+    document.body.append(host);
+    const root = createRoot(host);
+    let open = true;
+    const close = () => {
+      if (!open) return false;
+      open = false;
+      root.unmount();
+      host.remove();
+      for (const element of hidden) element.inert = false;
+      previousFocus?.focus();
+      return true;
+    };
+    root.render(
+      <AccountChooser
+        accounts={accounts}
+        texts={texts}
+        onChoose={(account) => close() && resolve(account)}
+        onCancel={() => close() && reject(new SignInCancelled())}
+      />,
+    );
+  });
+}

@@ -1,0 +1,67 @@
+import { type LocalIdentityAnswer, type LocalIdentityRequest, paths } from "@zelvant/protocol";
+import { api } from "../../core/api.ts";
+import type { GoogleAccount, GoogleAuthentication, GoogleSignInClient } from "../ports.ts";
+import { openAccountChooser } from "./account_chooser.tsx";
+import { type LocalAccount, normaliseAccount } from "./accounts.ts";
+
+export type ChooseAccount = (accountsUsed: readonly LocalAccount[]) => Promise<LocalAccount>;
+
+export interface LocalGoogleSignInOptions {
+  /** Shows the chooser; rejects with `SignInCancelled` when the player declines. */
+  choose?: ChooseAccount;
+  /** Asks the server's local issuer for the account's tokens. */
+  identity?: (request: LocalIdentityRequest) => Promise<unknown>;
+}
+
+function isIdentityAnswer(answer: unknown): answer is LocalIdentityAnswer {
+  const tokens = answer as Partial<LocalIdentityAnswer> | null;
+  return typeof tokens?.idToken === "string" && tokens.idToken !== "" && typeof tokens.accessToken === "string";
+}
+
+/**
+ * Google sign-in for a game server that issues its own identity tokens. The
+ * accounts signed in with are offered again for the rest of the run only.
+ */
+export class LocalGoogleSignIn implements GoogleSignInClient {
+  #accountsUsed: LocalAccount[] = [];
+  #open: Promise<GoogleAccount> | undefined;
+  readonly #choose: ChooseAccount;
+  readonly #identity: (request: LocalIdentityRequest) => Promise<unknown>;
+
+  constructor(options: LocalGoogleSignInOptions = {}) {
+    this.#choose = options.choose ?? openAccountChooser;
+    this.#identity = options.identity ?? ((request) => api.post(paths.localIdentity, request));
+  }
+
+  get accountsUsed(): readonly LocalAccount[] {
+    return this.#accountsUsed;
+  }
+
+  signIn(): Promise<GoogleAccount> {
+    // A second request while the chooser is open waits for the same choice.
+    this.#open ??= this.#choose([...this.#accountsUsed])
+      .then((chosen) => this.#account(normaliseAccount(chosen)))
+      .finally(() => {
+        this.#open = undefined;
+      });
+    return this.#open;
+  }
+
+  #account(account: LocalAccount): GoogleAccount {
+    if (!account.name) throw new Error("an account needs a name");
+    return {
+      displayName: account.name,
+      email: account.email,
+      authentication: async (): Promise<GoogleAuthentication> => {
+        const answer = await this.#identity({ name: account.name, email: account.email });
+        if (!isIdentityAnswer(answer)) throw new Error("the local issuer answered without tokens");
+        this.#remember(account);
+        return { idToken: answer.idToken, accessToken: answer.accessToken };
+      },
+    };
+  }
+
+  #remember(account: LocalAccount): void {
+    this.#accountsUsed = [account, ...this.#accountsUsed.filter((used) => used.email !== account.email)];
+  }
+}

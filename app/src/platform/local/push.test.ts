@@ -1,0 +1,106 @@
+import type { PushMessage } from "@zelvant/protocol";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { LocalPush } from "./push.ts";
+
+/** A server stream the test drives: events in, drops, and what was opened. */
+function fakeStream() {
+  const opened: { path: string; onEvent: (data: string) => void; end: (error?: Error) => void; signal: AbortSignal }[] =
+    [];
+  const open = vi.fn(
+    (path: string, onEvent: (data: string) => void, signal: AbortSignal) =>
+      new Promise<void>((resolve, reject) => {
+        opened.push({ path, onEvent, signal, end: (error) => (error ? reject(error) : resolve()) });
+      }),
+  );
+  return { open, opened, latest: () => opened[opened.length - 1]! };
+}
+
+function fakeSessions(initial?: string) {
+  let current = initial;
+  const listeners = new Set<(session: string | undefined) => void>();
+  return {
+    current: () => current,
+    onChange: (listener: (session: string | undefined) => void) => {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+    set(session: string | undefined) {
+      current = session;
+      for (const listener of listeners) listener(session);
+    },
+  };
+}
+
+let push: LocalPush | undefined;
+
+function localPush(stream: ReturnType<typeof fakeStream>, sessions: ReturnType<typeof fakeSessions>) {
+  push = new LocalPush({
+    openStream: stream.open,
+    currentSession: sessions.current,
+    onSessionChange: sessions.onChange,
+    retryDelay: () => 0,
+  });
+  return push;
+}
+
+afterEach(() => push?.dispose());
+
+const exchange: PushMessage = { notification: { title: "New request" }, data: { message: "exchange" } };
+
+describe("the local push service", () => {
+  it("hands the stream's messages to the handlers installed last", () => {
+    const stream = fakeStream();
+    const client = localPush(stream, fakeSessions("session-1"));
+    const first = vi.fn();
+    const second = vi.fn();
+
+    client.configure({ onMessage: first });
+    stream.latest().onEvent(JSON.stringify(exchange));
+    client.configure({ onMessage: second });
+    stream.latest().onEvent(JSON.stringify({ data: { message: "exchangeComplete" } }));
+    stream.latest().onEvent("not json");
+
+    expect(first.mock.calls).toEqual([[exchange]]);
+    expect(second.mock.calls).toEqual([[{ data: { message: "exchangeComplete" } }]]);
+    expect(stream.latest().path).toBe("/local/push");
+  });
+
+  it("connects once there is a session and comes back after the stream drops", async () => {
+    const stream = fakeStream();
+    const sessions = fakeSessions();
+    const onMessage = vi.fn();
+    localPush(stream, sessions).configure({ onMessage });
+    expect(stream.open).not.toHaveBeenCalled();
+
+    sessions.set("session-1");
+    stream.latest().end(new Error("connection lost"));
+    await vi.waitFor(() => expect(stream.open).toHaveBeenCalledTimes(2));
+    stream.latest().onEvent(JSON.stringify(exchange));
+
+    expect(onMessage).toHaveBeenCalledExactlyOnceWith(exchange);
+  });
+
+  it("closes the stream when the session goes and opens a new one for the next", () => {
+    const stream = fakeStream();
+    const sessions = fakeSessions("session-1");
+    localPush(stream, sessions);
+
+    sessions.set("session-2");
+
+    expect(stream.opened.map(({ signal }) => signal.aborted)).toEqual([true, false]);
+  });
+
+  it("has one token for the whole run and registers the settings asynchronously", async () => {
+    const client = localPush(fakeStream(), fakeSessions());
+    const registered = vi.fn();
+
+    const token = await client.getToken();
+    client.onSettingsRegistered(registered);
+    expect(registered).not.toHaveBeenCalled();
+    await client.requestPermission({ sound: true, alert: true, badge: true });
+
+    expect(token).toMatch(/^local-[0-9a-f-]{36}$/);
+    await expect(client.getToken()).resolves.toBe(token);
+    expect(registered).toHaveBeenCalledExactlyOnceWith({ sound: true, alert: true, badge: true });
+  });
+});

@@ -1,0 +1,218 @@
+/**
+ * Load and size figures of the game, printed as tables. Not a test: nothing
+ * here passes or fails on a number.
+ *
+ *   node bench/run.ts            (scripts/bench.mjs starts PostgreSQL and sets BENCH_DATABASE_URL)
+ *
+ * BENCH_SECONDS (5) and BENCH_CONNECTIONS (10) tune the load runs.
+ */
+import { existsSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { request as httpRequest } from "node:http";
+import { tmpdir } from "node:os";
+import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { brotliCompressSync, gzipSync } from "node:zlib";
+import autocannon from "autocannon";
+import pg from "pg";
+import { buildServer } from "../server/src/app.ts";
+import { migrateToLatest, openStore, type Store } from "../server/src/db/store.ts";
+import { readSettings } from "../server/src/settings.ts";
+
+const repository = dirname(dirname(fileURLToPath(import.meta.url)));
+const seconds = Number(process.env.BENCH_SECONDS ?? 5);
+const connections = Number(process.env.BENCH_CONNECTIONS ?? 10);
+const players = 50;
+
+interface LoadRow {
+  store: string;
+  route: string;
+  requestsPerSecond: number;
+  p50: number;
+  p99: number;
+  errors: number;
+}
+
+function kib(bytes: number): string {
+  return `${(bytes / 1024).toFixed(1)} KiB`;
+}
+
+async function load(base: string, name: string, options: autocannon.Options): Promise<Omit<LoadRow, "store">> {
+  const result = await autocannon({ url: base, connections, duration: seconds, ...options });
+  return {
+    route: name,
+    requestsPerSecond: Math.round(result.requests.average),
+    p50: result.latency.p50,
+    p99: result.latency.p99,
+    errors: result.errors + result.non2xx,
+  };
+}
+
+async function json(base: string, path: string, body: unknown): Promise<Record<string, unknown>> {
+  const response = await fetch(base + path, {
+    method: "POST",
+    headers: { "content-type": "application/json" },
+    body: JSON.stringify(body),
+  });
+  return (await response.json()) as Record<string, unknown>;
+}
+
+/** The bytes as they travel: Node's fetch would decompress them for us. */
+function rawBytes(url: string, body: string, encoding: string): Promise<{ bytes: number; encoding: string }> {
+  return new Promise((resolve, reject) => {
+    const req = httpRequest(
+      url,
+      {
+        method: "POST",
+        headers: { "content-type": "application/json", "accept-encoding": encoding },
+      },
+      (res) => {
+        let bytes = 0;
+        res.on("data", (chunk: Buffer) => {
+          bytes += chunk.length;
+        });
+        res.on("end", () => resolve({ bytes, encoding: String(res.headers["content-encoding"] ?? "identity") }));
+      },
+    );
+    req.on("error", reject);
+    req.end(body);
+  });
+}
+
+async function benchStore(label: string, store: Store, dataDir: string): Promise<{ rows: LoadRow[]; sizes: string[] }> {
+  await migrateToLatest(store);
+  const settings = readSettings({
+    LOG_LEVEL: "silent",
+    DATA_DIR: dataDir,
+    SQLITE_FILE: join(dataDir, "bench.sqlite"),
+    RATE_LIMIT_PER_MINUTE: "1000000",
+  });
+  const app = await buildServer({ settings, db: store.db });
+  await app.listen({ port: 0, host: "127.0.0.1" });
+  const address = app.server.address();
+  const base = `http://127.0.0.1:${typeof address === "object" && address ? address.port : 0}`;
+
+  const bodies: string[] = [];
+  for (let i = 0; i < players; i++) {
+    const identity = await json(base, "/local/identity", { name: `Bench ${i}`, email: `bench${i}@bench.test` });
+    const body = JSON.stringify({ idToken: identity.idToken, tokenGSM: `bench-${i}`, version: "1" });
+    await json(base, "/signup", JSON.parse(body));
+    bodies.push(body);
+  }
+  let next = 0;
+  const rows: LoadRow[] = [];
+  const measured = [
+    await load(base, "GET /healthz (ceiling)", { url: `${base}/healthz` }),
+    await load(base, "GET /countries", { url: `${base}/countries`, headers: { "accept-encoding": "gzip" } }),
+    await load(base, "POST /signup (returning player)", {
+      url: `${base}/signup`,
+      headers: { "content-type": "application/json", "accept-encoding": "gzip" },
+      requests: [
+        {
+          method: "POST",
+          setupRequest: (req) => {
+            next = (next + 1) % bodies.length;
+            return { ...req, body: bodies[next] };
+          },
+        },
+      ],
+    }),
+  ];
+  for (const row of measured) rows.push({ store: label, ...row });
+
+  const sizes: string[] = [];
+  const sample = bodies[0] ?? "";
+  const identity = await rawBytes(`${base}/signup`, sample, "identity");
+  const gzip = await rawBytes(`${base}/signup`, sample, "gzip");
+  const brotli = await rawBytes(`${base}/signup`, sample, "br");
+  sizes.push(
+    `sign-in answer (${label}): ${kib(identity.bytes)} raw, ${kib(gzip.bytes)} as sent with ${gzip.encoding}, ${kib(brotli.bytes)} as sent with ${brotli.encoding}`,
+  );
+  await app.close();
+  await store.close();
+  return { rows, sizes };
+}
+
+function clientSizes(): string[] {
+  const dist = join(repository, "app", "dist");
+  const index = join(dist, "index.html");
+  if (!existsSync(index)) return ["client: not built (run `npm run bench` through scripts/bench.mjs, which builds it)"];
+  const html = readFileSync(index, "utf8");
+  const files = [...html.matchAll(/(?:src|href)="\.?\/?(static\/[^"]+\.(?:js|css))"/g)].map((match) => match[1] ?? "");
+  const lines: string[] = [];
+  let raw = 0;
+  let gz = 0;
+  let br = 0;
+  for (const file of files) {
+    const bytes = readFileSync(join(dist, file));
+    raw += bytes.length;
+    gz += gzipSync(bytes, { level: 9 }).length;
+    br += brotliCompressSync(bytes).length;
+    lines.push(`  ${file}: ${kib(bytes.length)} raw, ${kib(gzipSync(bytes, { level: 9 }).length)} gzipped`);
+  }
+  return [
+    `client initial JavaScript and CSS: ${kib(raw)} raw, ${kib(gz)} gzipped, ${kib(br)} brotli (${files.length} files)`,
+    ...lines,
+  ];
+}
+
+async function postgresStore(url: string): Promise<{ store: Store; drop: () => Promise<void> }> {
+  const name = `zelvant_bench_${process.pid}`;
+  const admin = new pg.Client({ connectionString: url });
+  await admin.connect();
+  await admin.query(`DROP DATABASE IF EXISTS ${name}`);
+  await admin.query(`CREATE DATABASE ${name}`);
+  await admin.end();
+  const target = new URL(url);
+  target.pathname = `/${name}`;
+  return {
+    store: openStore({ databaseUrl: target.toString(), sqliteFile: "" }),
+    drop: async () => {
+      const cleaner = new pg.Client({ connectionString: url });
+      await cleaner.connect();
+      await cleaner.query(`DROP DATABASE IF EXISTS ${name}`);
+      await cleaner.end();
+    },
+  };
+}
+
+const dataDir = mkdtempSync(join(tmpdir(), "zelvant-bench-"));
+const rows: LoadRow[] = [];
+const sizes: string[] = [];
+try {
+  const sqlite = await benchStore(
+    "SQLite",
+    openStore({ databaseUrl: undefined, sqliteFile: join(dataDir, "bench.sqlite") }),
+    dataDir,
+  );
+  rows.push(...sqlite.rows);
+  sizes.push(...sqlite.sizes);
+  const pgUrl = process.env.BENCH_DATABASE_URL;
+  if (pgUrl) {
+    const { store, drop } = await postgresStore(pgUrl);
+    try {
+      const result = await benchStore("PostgreSQL", store, dataDir);
+      rows.push(...result.rows);
+      sizes.push(...result.sizes);
+    } finally {
+      await drop();
+    }
+  } else {
+    sizes.push("PostgreSQL: not measured (BENCH_DATABASE_URL is unset)");
+  }
+} finally {
+  rmSync(dataDir, { recursive: true, force: true });
+}
+
+console.log(`\nLoad: ${connections} connections, ${seconds} s per route, one server process\n`);
+console.table(
+  rows.map((row) => ({
+    store: row.store,
+    route: row.route,
+    "req/s": row.requestsPerSecond,
+    "p50 ms": row.p50,
+    "p99 ms": row.p99,
+    errors: row.errors,
+  })),
+);
+console.log("\nSizes");
+for (const line of [...clientSizes(), ...sizes]) console.log(line);
