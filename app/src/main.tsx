@@ -1,4 +1,5 @@
 import { createRoot } from "react-dom/client";
+import { globals } from "./core/globals.ts";
 import { MyApp } from "./shell/app.tsx";
 import "./shell/app.css";
 
@@ -10,6 +11,9 @@ export function main(): void {
   const root = document.getElementById("root");
   if (!root) throw new Error("the page has no #root element");
   createRoot(root).render(<MyApp />);
+  // A read-only handle on the shared state for the browser console and the
+  // end-to-end tests; it holds nothing the signed-in player cannot see.
+  Object.defineProperty(globalThis, "zelvant", { value: { globals }, configurable: true });
 }
 
 main();

@@ -1,0 +1,117 @@
+import { expect, type Page, test } from "@playwright/test";
+
+const ANDROID_UA =
+  "Mozilla/5.0 (Linux; Android 14; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/131.0 Mobile Safari/537.36";
+const IPHONE_UA =
+  "Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.0 Mobile/15E148 Safari/604.1";
+
+interface SharedState {
+  user?: { _id?: string; name?: string; idToken?: string };
+  cards?: unknown[];
+  countries?: unknown[];
+  newCards?: unknown[];
+  timeToNextCards?: number;
+}
+
+function sharedState(page: Page): Promise<SharedState> {
+  return page.evaluate(() => (globalThis as unknown as { zelvant: { globals: SharedState } }).zelvant.globals);
+}
+
+async function addAccount(page: Page, name: string): Promise<void> {
+  // With no account used yet in this run, the chooser opens on its form.
+  const chooser = page.getByRole("dialog", { name: /Choose an account|Add an account/ });
+  await expect(chooser).toBeVisible();
+  const another = chooser.getByRole("button", { name: "Use another account" });
+  if (await another.isVisible()) await another.click();
+  await page.getByLabel("Name").fill(name);
+  await page.getByRole("button", { name: "Next" }).click();
+}
+
+function consoleLines(page: Page): string[] {
+  const lines: string[] = [];
+  page.on("console", (message) => lines.push(message.text()));
+  return lines;
+}
+
+test("a newcomer adds an account, sees the splash and reaches the game with the whole collection", async ({ page }) => {
+  const calls: string[] = [];
+  page.on("request", (request) => {
+    const path = new URL(request.url()).pathname;
+    if (["/signup", "/countries"].includes(path)) calls.push(`${request.method()} ${path}`);
+  });
+  await page.goto("/");
+  await expect(page).toHaveTitle("Zelvant Football Card Collection");
+  // The splash with its loader covers the start screen while the chooser asks.
+  await expect(page.getByTestId("sign-in-splash")).toBeVisible();
+  await page.screenshot({ path: test.info().outputPath("01-chooser.png") });
+  await addAccount(page, "Ana García");
+
+  await expect(page.getByText("game", { exact: true }).first()).toBeVisible();
+  expect(calls).toEqual(["POST /signup", "GET /countries"]);
+  const state = await sharedState(page);
+  expect(state.user?.name).toBe("Ana García");
+  expect(typeof state.user?.idToken).toBe("string");
+  expect(state.cards).toHaveLength(143);
+  expect(state.countries).toHaveLength(13);
+  expect(state.newCards?.length).toBeGreaterThan(0);
+  expect(state.timeToNextCards).toBeGreaterThan(0);
+  await expect(page.getByRole("button", { name: "Sign in with Google" })).toHaveCount(0);
+  await page.screenshot({ path: test.info().outputPath("02-game.png") });
+});
+
+test.describe("a sign-in that does not get through leaves the start screen with its button", () => {
+  test("cancelling the account chooser", async ({ page }) => {
+    const lines = consoleLines(page);
+    await page.goto("/");
+    await page.getByRole("dialog").getByRole("button", { name: "Cancel" }).click();
+    await expect(page.getByRole("button", { name: "Sign in with Google" })).toBeVisible();
+    await expect(page.getByTestId("sign-in-splash")).toHaveCount(0);
+    await expect.poll(() => lines.some((line) => line.startsWith("Error "))).toBe(true);
+    await page.screenshot({ path: test.info().outputPath("03-start.png") });
+  });
+
+  test("a /signup answer that is not JSON, then a retry that succeeds", async ({ page }) => {
+    const lines = consoleLines(page);
+    await page.route("**/signup", (route) =>
+      route.fulfill({ status: 500, contentType: "text/html", body: "<h1>oops</h1>" }),
+    );
+    await page.goto("/");
+    await addAccount(page, "Bruno");
+    await expect(page.getByRole("button", { name: "Sign in with Google" })).toBeVisible();
+    await expect.poll(() => lines.some((line) => line.startsWith("Error "))).toBe(true);
+
+    await page.unroute("**/signup");
+    await page.getByRole("button", { name: "Sign in with Google" }).click();
+    // The account used before in this run is offered again.
+    await page.getByRole("dialog", { name: "Choose an account" }).getByRole("button", { name: /Bruno/ }).click();
+    await expect(page.getByText("game", { exact: true }).first()).toBeVisible();
+  });
+
+  test("a server that is down", async ({ page }) => {
+    const lines = consoleLines(page);
+    await page.goto("/");
+    await page.route("**/local/identity", (route) => route.abort("connectionrefused"));
+    await addAccount(page, "Carla");
+    await expect(page.getByRole("button", { name: "Sign in with Google" })).toBeVisible();
+    await expect.poll(() => lines.some((line) => line.startsWith("Error "))).toBe(true);
+  });
+});
+
+test.describe("languages", () => {
+  test.use({ locale: "es-ES", userAgent: ANDROID_UA });
+  test("an Android phone in Spanish shows Spanish texts", async ({ page }) => {
+    await page.goto("/");
+    await page.getByRole("dialog").getByRole("button", { name: "Cancelar" }).click();
+    await expect(page.getByRole("button", { name: "Iniciar sesión con Google" })).toBeVisible();
+    await page.screenshot({ path: test.info().outputPath("04-start-es.png") });
+  });
+});
+
+test.describe("languages elsewhere", () => {
+  test.use({ locale: "es-ES", userAgent: IPHONE_UA });
+  test("a Spanish phone that is not Android shows English texts", async ({ page }) => {
+    await page.goto("/");
+    await page.getByRole("dialog").getByRole("button", { name: "Cancel" }).click();
+    await expect(page.getByRole("button", { name: "Sign in with Google" })).toBeVisible();
+  });
+});
