@@ -37,7 +37,7 @@ function kib(bytes: number): string {
 }
 
 async function load(base: string, name: string, options: autocannon.Options): Promise<Omit<LoadRow, "store">> {
-  const result = await autocannon({ url: base, connections, duration: seconds, ...options });
+  const result = await autocannon({ connections, duration: seconds, ...options, url: options.url ?? base });
   return {
     route: name,
     requestsPerSecond: Math.round(result.requests.average),
@@ -181,7 +181,7 @@ const sizes: string[] = [];
 try {
   const sqlite = await benchStore(
     "SQLite",
-    openStore({ databaseUrl: undefined, sqliteFile: join(dataDir, "bench.sqlite") }),
+    openStore({ databaseUrl: null, sqliteFile: join(dataDir, "bench.sqlite") }),
     dataDir,
   );
   rows.push(...sqlite.rows);
