@@ -76,8 +76,9 @@ export function cardsHeldOfCountry(countryId: string, cards: readonly Entry[] = 
   return cards.filter((entry) => entry.repeated > 0 && entry.data?.country === countryId).length;
 }
 
-/** Share of the collection held, in per cent; NaN for an empty collection. */
+/** Share of the collection held, in per cent; an empty collection counts as 0 rather than NaN. */
 export function percentComplete(cards: readonly Entry[] = globals.cards ?? []): number {
+  if (cards.length === 0) return 0;
   const held = cards.filter((entry) => entry.repeated > 0).length;
   return (held / cards.length) * 100;
 }

@@ -4,7 +4,7 @@
  */
 import { mkdirSync } from "node:fs";
 import path from "node:path";
-import { DatabaseSync, type SQLInputValue } from "node:sqlite";
+import { DatabaseSync, type SQLInputValue, type StatementSync } from "node:sqlite";
 import { Kysely, PostgresDialect, type SqliteDatabase, SqliteDialect } from "kysely";
 import { Migrator } from "kysely/migration";
 import pg from "pg";
@@ -35,13 +35,25 @@ export function openSqlite(file: string): Store {
     raw.exec("PRAGMA journal_mode = WAL");
     raw.exec("PRAGMA synchronous = NORMAL");
   }
+  // Kysely prepares every query anew; the game repeats a few dozen shapes, so
+  // keeping their compiled statements saves a parse on every call.
+  const statements = new Map<string, StatementSync>();
+  const prepared = (sqlText: string): StatementSync => {
+    let statement = statements.get(sqlText);
+    if (!statement) {
+      statement = raw.prepare(sqlText);
+      if (statements.size >= 500) statements.delete(statements.keys().next().value ?? "");
+      statements.set(sqlText, statement);
+    }
+    return statement;
+  };
   const database: SqliteDatabase = {
     close: () => raw.close(),
     get inTransaction() {
       return raw.isTransaction;
     },
     prepare(sqlText) {
-      const statement = raw.prepare(sqlText);
+      const statement = prepared(sqlText);
       const bind = (parameters: ReadonlyArray<unknown>) => parameters as SQLInputValue[];
       return {
         reader: statement.columns().length > 0,
