@@ -44,7 +44,7 @@ describe("requests", () => {
   it("sends a JSON body as UTF-8 with the charset named in its content type", async () => {
     const sent = answerWith("{}", { "content-type": "application/json; charset=utf-8" });
     await api.post("/signup", { idToken: "t", tokenGSM: "ñ", version: "7" });
-    const headers = sent[0]?.init.headers as Record<string, string>;
+    const headers = sent[0]!.init.headers as Record<string, string>;
     expect(headers["Content-Type"]).toBe(JSON_CONTENT_TYPE);
     expect(JSON_CONTENT_TYPE).toBe("application/json; charset=utf-8");
     expect(sent[0]?.init.body).toBe('{"idToken":"t","tokenGSM":"ñ","version":"7"}');
@@ -63,7 +63,7 @@ describe("requests", () => {
     const sent = answerWith("[]", { "content-type": "application/json" });
     setSession("s3cr3t");
     await api.get("/exchanges/", "p1");
-    expect((sent[0]?.init.headers as Record<string, string>).Authorization).toBe("Bearer s3cr3t");
+    expect((sent[0]!.init.headers as Record<string, string>).Authorization).toBe("Bearer s3cr3t");
   });
 });
 
