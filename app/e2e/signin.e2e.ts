@@ -43,6 +43,7 @@ test("a newcomer adds an account, sees the splash and reaches the game with the 
   await expect(page).toHaveTitle("Zelvant Football Card Collection");
   // The splash with its loader covers the start screen while the chooser asks.
   await expect(page.getByTestId("sign-in-splash")).toBeVisible();
+  await expect(page.getByTestId("sign-in-splash").getByRole("progressbar")).toBeVisible();
   await page.screenshot({ path: test.info().outputPath("01-chooser.png") });
   await addAccount(page, "Ana García");
 

@@ -101,6 +101,8 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
       : { level: settings.logLevel, redact: { paths: REDACTED, censor: "[redacted]" } };
   const app = Fastify({
     logger,
+    // A line per request drowns the console of a local game; operators who want them ask for debug.
+    disableRequestLogging: settings.logLevel !== "debug" && settings.logLevel !== "trace",
     bodyLimit: settings.bodyLimitBytes,
     trustProxy: settings.trustProxy,
     // A string key sent as a number is a client fault, not something to guess at.
