@@ -9,6 +9,7 @@ import {
   ensureClientBuilt,
   ensureInstalled,
   ensureNode24,
+  freePort,
   log,
   root,
   run,
@@ -54,10 +55,11 @@ try {
 }
 
 if (built) {
-  await step("Browser tests (Playwright in Chromium, phone viewport)", () => {
+  await step("Browser tests (Playwright in Chromium, phone viewport)", async () => {
     const chromium = ensureChromium();
+    const port = String(await freePort());
     return run(bin("playwright"), ["test", "-c", join(root, "app", "playwright.config.ts")], {
-      env: { ...process.env, CHROMIUM_PATH: chromium },
+      env: { ...process.env, CHROMIUM_PATH: chromium, E2E_PORT: port },
     });
   });
 } else {
