@@ -9,7 +9,7 @@ import fastifyCompress from "@fastify/compress";
 import fastifyCors from "@fastify/cors";
 import fastifyRateLimit from "@fastify/rate-limit";
 import fastifyStatic from "@fastify/static";
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from "fastify";
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions, LogController } from "fastify";
 import type { Kysely } from "kysely";
 import type { GameContext } from "./context.ts";
 import type { Database } from "./db/schema.ts";
@@ -102,7 +102,9 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
   const app = Fastify({
     logger,
     // A line per request drowns the console of a local game; operators who want them ask for debug.
-    disableRequestLogging: settings.logLevel !== "debug" && settings.logLevel !== "trace",
+    logController: new LogController({
+      disableRequestLogging: settings.logLevel !== "debug" && settings.logLevel !== "trace",
+    }),
     bodyLimit: settings.bodyLimitBytes,
     trustProxy: settings.trustProxy,
     // A string key sent as a number is a client fault, not something to guess at.
