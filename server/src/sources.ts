@@ -19,3 +19,15 @@ export const secureRandom: RandomSource = () => randomBytes(6).readUIntBE(0, 6) 
 export function nowSeconds(clock: Clock): number {
   return Math.floor(clock() / 1000);
 }
+
+/** Mulberry32: a small seeded generator, the same on every machine (pictures, tests). */
+export function mulberry32(seed: number): RandomSource {
+  let state = seed >>> 0;
+  return () => {
+    state = (state + 0x6d2b79f5) >>> 0;
+    let t = state;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}

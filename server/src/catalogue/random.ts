@@ -1,3 +1,5 @@
+import { mulberry32 } from "../sources.ts";
+
 /** FNV-1a over the UTF-16 code units: a stable 32-bit seed from any text. */
 export function hashText(text: string): number {
   let hash = 0x811c9dc5;
@@ -17,16 +19,9 @@ export interface Random {
   chance(p: number): boolean;
 }
 
-/** Mulberry32: small, fast and the same on every machine, which is all the pictures need. */
+/** A seeded generator, the same on every machine, which is all the pictures need. */
 export function seededRandom(seed: string): Random {
-  let state = hashText(seed);
-  const next = (): number => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
+  const next = mulberry32(hashText(seed));
   const int = (n: number): number => Math.floor(next() * n);
   return {
     next,

@@ -10,7 +10,7 @@ import { createLocalIssuer, generateLocalIssuerKey, type LocalIssuer } from "../
 import type { IdentityVerifier } from "../identity/verifier.ts";
 import { LocalPushHub } from "../push/local.ts";
 import { type GameRules, type PrivateJwk, readSettings, type Settings, withSettings } from "../settings.ts";
-import type { RandomSource } from "../sources.ts";
+import { mulberry32, type RandomSource } from "../sources.ts";
 
 export interface FakeClock {
   (): number;
@@ -31,16 +31,9 @@ export function fakeClock(startSeconds = START_SECONDS): FakeClock {
   });
 }
 
-/** A small seeded generator (mulberry32): the same seed gives the same cards. */
+/** A small seeded generator: the same seed gives the same cards. */
 export function seededRandom(seed = 1): RandomSource {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
+  return mulberry32(seed);
 }
 
 let sharedKey: Promise<PrivateJwk> | undefined;
