@@ -142,6 +142,3 @@ export const paths = {
   localIdentity: "/local/identity",
   localPush: "/local/push",
 } as const;
-
-/** Header that carries the session credential on every call after sign-in. */
-export const SESSION_HEADER = "authorization";
