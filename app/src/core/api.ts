@@ -1,54 +1,60 @@
-import { globals } from "./globals.ts";
+import { Value } from "@sinclair/typebox/value";
+import {
+  type AnswerOf,
+  type BodyOf,
+  type Endpoint,
+  type ParamsOf,
+  paramNames,
+  pathWith,
+} from "@zelvant/protocol";
+import { Observable } from "./observable.ts";
 
 /**
  * The one door to the game server. Addresses are the base URL, the path text
- * and the parameters; JSON bodies go out as UTF-8. The status code is never
- * looked at: an answer counts when its body decodes as JSON, and anything
- * else (no connection, an error page, an empty body) throws, which ends the
- * caller's operation at that step.
+ * and the appended values; JSON bodies go out as UTF-8. The status code is
+ * never looked at: an answer counts when its body decodes as JSON and fits
+ * the endpoint's answer schema, and anything else (no connection, an error
+ * page, an empty body, a missing key) throws, which ends the caller's
+ * operation at that step.
  */
-
-let session: string | undefined;
-const sessionListeners = new Set<(token: string | undefined) => void>();
+export interface ServerCalls {
+  call<E extends Endpoint>(endpoint: E, params: ParamsOf<E>, body: BodyOf<E>): Promise<AnswerOf<E>>;
+  /** An authenticated stream of server-sent events; ends when the signal aborts or the server closes it. */
+  openEventStream(path: string, onEvent: (data: string) => void, signal: AbortSignal): Promise<void>;
+  readonly session: SessionHolder;
+}
 
 /** The credential from the sign-in answer, sent with every later call. */
-export function setSession(token: string | undefined): void {
-  session = token;
-  for (const listener of sessionListeners) listener(token);
+export class SessionHolder extends Observable {
+  #token: string | undefined;
+
+  get token(): string | undefined {
+    return this.#token;
+  }
+
+  set(token: string | undefined): void {
+    if (token === this.#token) return;
+    this.#token = token;
+    this.notify();
+  }
 }
 
-export function currentSession(): string | undefined {
-  return session;
-}
-
-export function onSessionChange(listener: (token: string | undefined) => void): () => void {
-  sessionListeners.add(listener);
-  return () => sessionListeners.delete(listener);
-}
-
-/** The one parameter a player types travels as one percent-encoded segment. */
-export function segment(text: string): string {
-  return encodeURIComponent(text);
-}
-
-export function address(path: string, ...params: (string | number)[]): string {
-  return globals.URL + path + params.map(String).join("/");
+/** An answer that is not what the endpoint promises. */
+export class UnexpectedAnswer extends Error {
+  override name = "UnexpectedAnswer";
 }
 
 export const JSON_CONTENT_TYPE = "application/json; charset=utf-8";
 
-interface CallOptions {
-  body?: unknown;
-  /** Sends the JSON content type without a body (the completion report needs it). */
-  contentTypeWithoutBody?: boolean;
-  signal?: AbortSignal;
-}
-
-function headersFor(options: CallOptions): Record<string, string> {
-  const headers: Record<string, string> = {};
-  if (options.body !== undefined || options.contentTypeWithoutBody) headers["Content-Type"] = JSON_CONTENT_TYPE;
-  if (session) headers.Authorization = `Bearer ${session}`;
-  return headers;
+/** The address of a call: base URL, path text, the values in path order joined by "/". */
+export function address<E extends Endpoint>(baseUrl: string, endpoint: E, params: ParamsOf<E>): string {
+  const values = paramNames(endpoint).map((name) => {
+    const value = (params as Record<string, string | number | undefined>)[name];
+    if (value === undefined) throw new Error(`${endpoint.path} needs "${name}"`);
+    // Ids travel as they are; the one typed value (the search text) is one percent-encoded segment.
+    return name === "text" ? encodeURIComponent(String(value)) : String(value);
+  });
+  return baseUrl + pathWith(endpoint, values);
 }
 
 /** Reads a body with the charset of its content type, Latin-1 when it names none. */
@@ -68,51 +74,71 @@ function latin1(bytes: Uint8Array): string {
   return text;
 }
 
-export async function request(method: string, url: string, options: CallOptions = {}): Promise<unknown> {
-  const init: RequestInit = { method, headers: headersFor(options) };
-  if (options.body !== undefined) init.body = JSON.stringify(options.body);
-  if (options.signal) init.signal = options.signal;
-  const response = await fetch(url, init);
-  const bytes = new Uint8Array(await response.arrayBuffer());
-  return JSON.parse(decodeBody(bytes, response.headers.get("content-type")));
+/** Checks a decoded answer against the endpoint's schema; a misfit is a failed call. */
+export function checkAnswer<E extends Endpoint>(endpoint: E, answer: unknown): AnswerOf<E> {
+  if (!Value.Check(endpoint.answer, answer)) {
+    const first = Value.Errors(endpoint.answer, answer).First();
+    const where = first ? `${first.path || "/"}: ${first.message}` : "unexpected shape";
+    throw new UnexpectedAnswer(`${endpoint.method} ${endpoint.path} answered an unexpected value (${where})`);
+  }
+  return answer as AnswerOf<E>;
 }
 
-export const api = {
-  get: (path: string, ...params: (string | number)[]) => request("GET", address(path, ...params)),
-  delete: (path: string, ...params: (string | number)[]) => request("DELETE", address(path, ...params)),
-  post: (path: string, body: unknown) => request("POST", address(path), { body }),
-  put: (path: string, params: (string | number)[], body?: unknown, options: Omit<CallOptions, "body"> = {}) =>
-    request("PUT", address(path, ...params), { ...options, body }),
-};
+export type Fetch = (url: string, init: RequestInit) => Promise<Response>;
 
-/**
- * An authenticated stream of server-sent events (the local push adapter's
- * channel). Ends when the signal aborts or the server closes it.
- */
-export async function openEventStream(
-  path: string,
-  onEvent: (data: string) => void,
-  signal: AbortSignal,
-): Promise<void> {
-  const response = await fetch(address(path), { headers: headersFor({}), signal });
-  if (!response.ok || !response.body) throw new Error(`event stream refused (${response.status})`);
-  const reader = response.body.pipeThrough(new TextDecoderStream()).getReader();
-  let buffer = "";
-  for (;;) {
-    const { value, done } = await reader.read();
-    if (done) return;
-    buffer += value;
-    let end = buffer.indexOf("\n\n");
-    while (end >= 0) {
-      const block = buffer.slice(0, end);
-      buffer = buffer.slice(end + 2);
-      const data = block
-        .split("\n")
-        .filter((line) => line.startsWith("data:"))
-        .map((line) => line.slice(5).trimStart())
-        .join("\n");
-      if (data) onEvent(data);
-      end = buffer.indexOf("\n\n");
+/** The server calls over HTTP. */
+export class HttpServerCalls implements ServerCalls {
+  readonly session = new SessionHolder();
+  readonly baseUrl: string;
+  readonly #fetch: Fetch;
+
+  constructor(baseUrl: string, fetchImpl?: Fetch) {
+    this.baseUrl = baseUrl;
+    this.#fetch = fetchImpl ?? ((url, init) => fetch(url, init));
+  }
+
+  #headers(withJson: boolean): Record<string, string> {
+    const headers: Record<string, string> = {};
+    if (withJson) headers["Content-Type"] = JSON_CONTENT_TYPE;
+    const token = this.session.token;
+    if (token) headers.Authorization = `Bearer ${token}`;
+    return headers;
+  }
+
+  async call<E extends Endpoint>(endpoint: E, params: ParamsOf<E>, body: BodyOf<E>): Promise<AnswerOf<E>> {
+    const hasBody = endpoint.body !== undefined;
+    const init: RequestInit = {
+      method: endpoint.method,
+      headers: this.#headers(hasBody || endpoint.contentTypeWithoutBody === true),
+    };
+    if (hasBody) init.body = JSON.stringify(body);
+    const response = await this.#fetch(address(this.baseUrl, endpoint, params), init);
+    const bytes = new Uint8Array(await response.arrayBuffer());
+    const decoded: unknown = JSON.parse(decodeBody(bytes, response.headers.get("content-type")));
+    return checkAnswer(endpoint, decoded);
+  }
+
+  async openEventStream(path: string, onEvent: (data: string) => void, signal: AbortSignal): Promise<void> {
+    const response = await this.#fetch(this.baseUrl + path, { headers: this.#headers(false), signal });
+    if (!response.ok || !response.body) throw new Error(`event stream refused (${response.status})`);
+    const reader = response.body.pipeThrough(new TextDecoderStream()).getReader();
+    let buffer = "";
+    for (;;) {
+      const { value, done } = await reader.read();
+      if (done) return;
+      buffer += value;
+      let end = buffer.indexOf("\n\n");
+      while (end >= 0) {
+        const block = buffer.slice(0, end);
+        buffer = buffer.slice(end + 2);
+        const data = block
+          .split("\n")
+          .filter((line) => line.startsWith("data:"))
+          .map((line) => line.slice(5).trimStart())
+          .join("\n");
+        if (data) onEvent(data);
+        end = buffer.indexOf("\n\n");
+      }
     }
   }
 }

@@ -1,44 +1,144 @@
 import type { CardRecord, CollectionEntry, CountryRecord, UserRecord } from "@zelvant/protocol";
-import { serverBaseUrl } from "../platform/settings.ts";
+import { Observable } from "./observable.ts";
 
 /** Decoded JSON as it came from the server; screens read keys by name. */
 // biome-ignore lint/suspicious/noExplicitAny: records are decoded JSON maps, read key by key
 export type Json = any;
 
+interface Values {
+  user: (UserRecord & Json) | undefined;
+  cards: CollectionEntry[] | undefined;
+  countries: CountryRecord[] | undefined;
+  newCards: CardRecord[] | undefined;
+  cardWatching: CollectionEntry[] | undefined;
+  cardOpened: string[];
+  timeToNextCards: number | undefined;
+  exchangesActive: number;
+  pageSelected: string;
+  friends: Json[];
+  listExchanges: Json[] | undefined;
+  mAd: unknown;
+}
+
+function initialValues(): Values {
+  return {
+    user: undefined,
+    cards: undefined,
+    countries: undefined,
+    newCards: undefined,
+    cardWatching: undefined,
+    cardOpened: [],
+    timeToNextCards: undefined,
+    exchangesActive: 0,
+    pageSelected: "",
+    friends: [],
+    listExchanges: undefined,
+    mAd: undefined,
+  };
+}
+
 /**
  * The process-wide game state. Screens read and replace these fields
- * directly; the last writer wins. Nothing here is saved on the phone.
+ * directly and the last writer wins; every assignment tells the mounted
+ * screens, so one still under the top screen is never stale when it shows
+ * again. A list changed in place says so with `changed()`. Nothing here is
+ * saved on the phone.
  */
-export const globals = {
-  URL: serverBaseUrl(),
-  user: undefined as (UserRecord & Json) | undefined,
-  cards: undefined as CollectionEntry[] | undefined,
-  countries: undefined as CountryRecord[] | undefined,
-  newCards: undefined as CardRecord[] | undefined,
-  cardWatching: undefined as CollectionEntry[] | undefined,
-  cardOpened: [] as string[],
-  timeToNextCards: undefined as number | undefined,
-  exchangesActive: 0,
-  pageSelected: "",
-  friends: [] as Json[],
-  listExchanges: undefined as Json[] | undefined,
-  mAd: undefined as unknown,
-};
+export class SharedState extends Observable implements Values {
+  #v: Values = initialValues();
 
-export const verde = 0xff23cdb7;
-export const rojo = 0xffed5565;
-export const grisClaro = 0xfff6f8fa;
-export const grisMedio = 0xffb9b9b9;
-export const grisOscuro = 0xff818181;
+  #set<K extends keyof Values>(key: K, value: Values[K]): void {
+    this.#v[key] = value;
+    this.notify();
+  }
 
-/** A 32-bit ARGB integer as a CSS colour. */
-export function cssColor(argb: number): string {
-  const a = ((argb >>> 24) & 0xff) / 255;
-  const r = (argb >>> 16) & 0xff;
-  const g = (argb >>> 8) & 0xff;
-  const b = argb & 0xff;
-  return `rgba(${r}, ${g}, ${b}, ${Number(a.toFixed(3))})`;
+  get user() {
+    return this.#v.user;
+  }
+  set user(value) {
+    this.#set("user", value);
+  }
+  get cards() {
+    return this.#v.cards;
+  }
+  set cards(value) {
+    this.#set("cards", value);
+  }
+  get countries() {
+    return this.#v.countries;
+  }
+  set countries(value) {
+    this.#set("countries", value);
+  }
+  get newCards() {
+    return this.#v.newCards;
+  }
+  set newCards(value) {
+    this.#set("newCards", value);
+  }
+  get cardWatching() {
+    return this.#v.cardWatching;
+  }
+  /** Written by the players list while it draws, read by the reveal: no redraw follows it. */
+  set cardWatching(value) {
+    this.#v.cardWatching = value;
+  }
+  get cardOpened() {
+    return this.#v.cardOpened;
+  }
+  set cardOpened(value) {
+    this.#set("cardOpened", value);
+  }
+  get timeToNextCards() {
+    return this.#v.timeToNextCards;
+  }
+  set timeToNextCards(value) {
+    this.#set("timeToNextCards", value);
+  }
+  get exchangesActive() {
+    return this.#v.exchangesActive;
+  }
+  set exchangesActive(value) {
+    this.#set("exchangesActive", value);
+  }
+  get pageSelected() {
+    return this.#v.pageSelected;
+  }
+  set pageSelected(value) {
+    this.#set("pageSelected", value);
+  }
+  get friends() {
+    return this.#v.friends;
+  }
+  set friends(value) {
+    this.#set("friends", value);
+  }
+  get listExchanges() {
+    return this.#v.listExchanges;
+  }
+  set listExchanges(value) {
+    this.#set("listExchanges", value);
+  }
+  get mAd() {
+    return this.#v.mAd;
+  }
+  set mAd(value) {
+    this.#set("mAd", value);
+  }
+
+  /** A list or record was changed in place. */
+  changed(): void {
+    this.notify();
+  }
+
+  /** Back to the values of a fresh start (tests only: the app never clears its state). */
+  reset(): void {
+    this.#v = initialValues();
+    this.notify();
+  }
 }
+
+export const globals = new SharedState();
 
 interface HasCountry {
   country: string;
@@ -51,8 +151,9 @@ export function countryOf(card: HasCountry, countries = globals.countries ?? [])
 
 /** A "color" text read as base 16; its low 32 bits are the ARGB colour. */
 export function colorFromHex(hex: string): number {
-  const value = BigInt.asUintN(32, BigInt(`0x${hex.trim() || "0"}`));
-  return Number(value);
+  const digits = hex.trim();
+  if (!/^[0-9a-fA-F]*$/.test(digits)) return 0;
+  return Number(BigInt.asUintN(32, BigInt(`0x${digits || "0"}`)));
 }
 
 /** The country's colour, flag and name of a card, where the country is known. */

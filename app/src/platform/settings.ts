@@ -11,6 +11,8 @@ export function serverBaseUrl(): string {
 }
 
 export const buildSettings = {
+  /** The game server's base URL: scheme and host, no trailing slash. */
+  serverUrl: serverBaseUrl(),
   buildNumber: String(env.VITE_BUILD_NUMBER ?? "1"),
   versionName: String(env.VITE_VERSION_NAME ?? "1.0.0"),
   signIn: String(env.VITE_SIGN_IN ?? "local"),
@@ -22,3 +24,5 @@ export const buildSettings = {
   adAppId: String(env.VITE_AD_APP_ID ?? "local-ads"),
   rewardedUnitId: String(env.VITE_REWARDED_UNIT_ID ?? "local-rewarded"),
 };
+
+export type BuildSettings = typeof buildSettings;

@@ -1,4 +1,5 @@
 import type { ReactNode } from "react";
+import type { Services } from "../core/services.ts";
 import type { AppLocalizations } from "./localizations.ts";
 
 /** A dialog or pushed screen resolves with the value it is closed with. */
@@ -54,6 +55,8 @@ export interface RouteInfo {
 }
 
 export interface BuildContext {
+  /** The server, the platform and the build settings, handed in by the app. */
+  services: Services;
   navigator: Navigator;
   messenger: Messenger;
   localizations: AppLocalizations;

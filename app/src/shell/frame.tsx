@@ -1,10 +1,12 @@
 import type { ReactNode } from "react";
+import type { Services } from "../core/services.ts";
 import { AppLocalizations, type LocalizationsDelegate } from "./localizations.ts";
 import { NavigatorState, NavigatorView, type RouteTable, setCurrentNavigator } from "./navigator.tsx";
 import { type ThemeData, themeVariables } from "./theme.ts";
 import { State, standaloneWidget } from "./widget.tsx";
 
 export interface AppFrameProps {
+  services: Services;
   title: string;
   theme: ThemeData;
   home: () => ReactNode;
@@ -34,6 +36,9 @@ export class AppFrameState extends State<AppFrameProps> {
     const { deviceLocale, supportedLocales, localeResolution, localizationsDelegate } = this.props;
     const resolved = localeResolution(deviceLocale, supportedLocales);
     this.locale = localizationsDelegate.isSupported(resolved) ? resolved : (supportedLocales[0] ?? "en");
+    document.title = this.props.title;
+    document.documentElement.lang = this.locale;
+    document.documentElement.dir = "ltr";
     void this.#start();
   }
 
@@ -49,6 +54,7 @@ export class AppFrameState extends State<AppFrameProps> {
     if (!this.mounted) return;
     const { home, routes, backButton, followHistory = true } = this.props;
     const navigator = new NavigatorState({
+      services: this.props.services,
       home,
       routes,
       localizations,
@@ -70,12 +76,6 @@ export class AppFrameState extends State<AppFrameProps> {
   override dispose(): void {
     for (const detach of this.#detach.splice(0)) detach();
     this.navigator?.dispose();
-  }
-
-  override didBuild(): void {
-    document.title = this.props.title;
-    document.documentElement.lang = this.locale;
-    document.documentElement.dir = "ltr";
   }
 
   build(): ReactNode {

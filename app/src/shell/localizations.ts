@@ -1,4 +1,3 @@
-import type { BuildContext } from "./context.ts";
 import { languageCode } from "./locale.ts";
 
 /** Reads a file shipped with the app, named relative to the page. */
@@ -33,7 +32,7 @@ export class AppLocalizations {
   }
 
   /** The translations of the screen that asks. */
-  static of(context: BuildContext): AppLocalizations {
+  static of(context: { readonly localizations: AppLocalizations }): AppLocalizations {
     return context.localizations;
   }
 

@@ -1,4 +1,5 @@
 import { type ReactNode, useEffect, useRef, useSyncExternalStore } from "react";
+import type { Services } from "../core/services.ts";
 import type { BuildContext, DialogOptions, Navigator } from "./context.ts";
 import { type AppLocalizations, shellLabels } from "./localizations.ts";
 import { MessengerState, SnackBarView } from "./messenger.tsx";
@@ -21,6 +22,7 @@ interface Entry {
 }
 
 export interface NavigatorOptions {
+  services: Services;
   home: () => ReactNode;
   routes: RouteTable;
   localizations: AppLocalizations;
@@ -41,6 +43,7 @@ function isGuard(state: unknown): boolean {
  * pop closes whatever is on top, as the system back action does.
  */
 export class NavigatorState implements Navigator {
+  readonly services: Services;
   readonly routes: RouteTable;
   readonly localizations: AppLocalizations;
   readonly messenger: MessengerState;
@@ -51,6 +54,7 @@ export class NavigatorState implements Navigator {
   #listeners = new Set<() => void>();
 
   constructor(options: NavigatorOptions) {
+    this.services = options.services;
     this.routes = options.routes;
     this.localizations = options.localizations;
     this.messenger = options.messenger ?? new MessengerState();
@@ -212,6 +216,7 @@ export class NavigatorState implements Navigator {
       willPop: null,
       settle,
       context: {
+        services: this.services,
         navigator: this,
         messenger: this.messenger,
         localizations: this.localizations,

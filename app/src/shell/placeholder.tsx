@@ -1,5 +1,5 @@
 import type { ReactNode } from "react";
-import { grisOscuro } from "../core/globals.ts";
+import { grisOscuro } from "../ui/colors.ts";
 import { cssColor } from "../ui/styles.ts";
 import { AppBar, Page } from "./page.tsx";
 

@@ -1,5 +1,5 @@
 import type { CSSProperties } from "react";
-import { cssColor } from "../core/globals.ts";
+import { cssColor } from "../ui/colors.ts";
 import { colors } from "../ui/styles.ts";
 
 export const SHADES = [50, 100, 200, 300, 400, 500, 600, 700, 800, 900] as const;

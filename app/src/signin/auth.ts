@@ -1,20 +1,13 @@
-import { paths, type SignupAnswer, type SignupRequest } from "@zelvant/protocol";
-import { api, setSession } from "../core/api.ts";
+import { endpoints, type SignupAnswer } from "@zelvant/protocol";
+import type { ServerCalls } from "../core/api.ts";
+import type { Services } from "../core/services.ts";
 import {
   type FirebaseAuthClient,
   type GoogleSignInClient,
   googleCredential,
   type PackageInfo,
   type PushClient,
-  platform,
-} from "../platform/index.ts";
-
-export interface AuthClients {
-  push: PushClient;
-  google: GoogleSignInClient;
-  firebaseAuth: FirebaseAuthClient;
-  packageInfo: PackageInfo;
-}
+} from "../platform/ports.ts";
 
 /**
  * Signs the player in and registers this device with the game server. Every
@@ -25,12 +18,14 @@ export class AuthService {
   readonly google: GoogleSignInClient;
   readonly firebaseAuth: FirebaseAuthClient;
   readonly packageInfo: PackageInfo;
+  readonly server: ServerCalls;
 
-  constructor(clients: Partial<AuthClients> = {}) {
-    this.push = clients.push ?? platform.push;
-    this.google = clients.google ?? platform.googleSignIn;
-    this.firebaseAuth = clients.firebaseAuth ?? platform.firebaseAuth;
-    this.packageInfo = clients.packageInfo ?? platform.packageInfo;
+  constructor(services: Pick<Services, "platform" | "server">) {
+    this.push = services.platform.push;
+    this.google = services.platform.googleSignIn;
+    this.firebaseAuth = services.platform.firebaseAuth;
+    this.packageInfo = services.platform.packageInfo;
+    this.server = services.server;
   }
 
   /** The sign-in answer, or undefined when any step failed. */
@@ -47,16 +42,9 @@ export class AuthService {
       const account = await this.google.signIn();
       const { accessToken, idToken } = await account.authentication();
       const user = await this.firebaseAuth.signInWithCredential(googleCredential({ idToken, accessToken }));
-      const registration: SignupRequest = { idToken: await user.getIdToken(), tokenGSM, version };
-      const answer = await api.post(paths.signup, registration);
-      if (typeof answer !== "object" || answer === null || Array.isArray(answer)) {
-        throw new Error(
-          `the sign-up answer is not an object but ${Array.isArray(answer) ? "an array" : typeof answer}`,
-        );
-      }
-      const { session } = answer as Partial<SignupAnswer>;
-      if (typeof session === "string" && session !== "") setSession(session);
-      return answer as SignupAnswer;
+      const answer = await this.server.call(endpoints.signup, {}, { idToken: await user.getIdToken(), tokenGSM, version });
+      if (answer.session !== "") this.server.session.set(answer.session);
+      return answer;
     } catch (error) {
       console.log(`Error ${String(error)}`);
       return undefined;

@@ -1,40 +1,26 @@
-import { paths } from "@zelvant/protocol";
+import { endpoints } from "@zelvant/protocol";
 import type { ReactNode } from "react";
-import { api } from "../core/api.ts";
-import { cssColor, globals, type Json } from "../core/globals.ts";
-import { Loader } from "../shell/loader.tsx";
+import { globals } from "../core/globals.ts";
 import { AppLocalizations } from "../shell/localizations.ts";
 import { State, statefulWidget } from "../shell/widget.tsx";
+import { cssColor } from "../ui/colors.ts";
+import { Loader } from "../ui/loader.tsx";
 import { AuthService } from "./auth.ts";
 
 const BACKGROUND = "assets/exchanges/background_general.png";
 const SPLASH = "assets/zelvant_football_splash_inicio.png";
-
-/** A key of the sign-in answer that is missing or of the wrong kind. */
-class BadAnswer extends Error {
-  override name = "BadAnswer";
-}
-
-function isObject(value: unknown): value is Record<string, Json> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
-function list(record: Record<string, Json>, key: string): Json[] {
-  const value = record[key];
-  if (!Array.isArray(value)) throw new BadAnswer(`"${key}" is not a list`);
-  return value;
-}
 
 /**
  * The start screen: signs in as soon as it appears and, once the player's
  * record and the countries are in the shared state, gives way to the game.
  */
 export class UserProfileState extends State {
-  authService = new AuthService();
+  authService!: AuthService;
   loading = false;
   #running: Promise<void> | undefined;
 
   override initState(): void {
+    this.authService = new AuthService(this.context.services);
     void this.initGame();
   }
 
@@ -51,22 +37,16 @@ export class UserProfileState extends State {
       this.loading = true;
     });
     try {
-      const answer: unknown = await this.authService.googleSignIn();
-      if (!isObject(answer)) throw new BadAnswer("no sign-in answer");
+      // The door has checked the answer's shape: a missing or ill-typed key is a failed sign-in.
+      const answer = await this.authService.googleSignIn();
+      if (!answer) throw new Error("no sign-in answer");
       const user = answer.data;
-      if (!isObject(user) || typeof user._id !== "string") throw new BadAnswer('"data" is not a player record');
-      globals.user = user as typeof globals.user;
-      globals.cards = [...list(user, "cards")];
-      const nextCards = answer.next_cards;
-      if (!Number.isInteger(nextCards)) throw new BadAnswer('"next_cards" is not an integer');
-      globals.timeToNextCards = nextCards;
-      globals.newCards = [...list(user, "new_cards")];
-      const opened = list(user, "cards_opened");
-      if (!opened.every((id) => typeof id === "string")) throw new BadAnswer('"cards_opened" holds more than ids');
-      globals.cardOpened = [...opened];
-      const countries = await api.get(paths.countries);
-      if (!Array.isArray(countries)) throw new BadAnswer("the countries are not a list");
-      globals.countries = countries;
+      globals.user = user;
+      globals.cards = [...user.cards];
+      globals.timeToNextCards = answer.next_cards;
+      globals.newCards = [...user.new_cards];
+      globals.cardOpened = [...user.cards_opened];
+      globals.countries = await this.context.services.server.call(endpoints.countries, {}, undefined);
       // Without an identity token the server has not let the player in: the splash stays.
       if (user.idToken !== undefined && user.idToken !== null && this.mounted) {
         this.context.navigator.pushReplacementNamed("game");

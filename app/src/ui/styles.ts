@@ -1,4 +1,4 @@
-import { cssColor, grisClaro, grisMedio, grisOscuro, rojo, verde } from "../core/globals.ts";
+import { cssColor, grisClaro, grisMedio, grisOscuro, rojo, verde } from "./colors.ts";
 
 export { cssColor };
 

@@ -1,5 +1,5 @@
 import type { CSSProperties, ReactNode } from "react";
-import { Loader } from "../shell/loader.tsx";
+import { Loader } from "./loader.tsx";
 import { colors } from "./styles.ts";
 
 /**

@@ -281,10 +281,8 @@ export function AccountChooser({ accounts, texts, onChoose, onCancel }: AccountC
  * Shows the chooser in a root of its own on top of the page, and hides the
  * page from assistive technology while it is open.
  */
-export function openAccountChooser(
-  accounts: readonly LocalAccount[],
-  texts: ChooserTexts = chooserTexts(),
-): Promise<LocalAccount> {
+export function openAccountChooser(accounts: readonly LocalAccount[], language = "en"): Promise<LocalAccount> {
+  const texts: ChooserTexts = chooserTexts(language);
   return new Promise((resolve, reject) => {
     const host = document.createElement("div");
     host.dataset.platformUi = "account-chooser";

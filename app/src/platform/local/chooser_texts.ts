@@ -1,3 +1,5 @@
+import { languageCode } from "../../shell/locale.ts";
+
 /**
  * The account chooser belongs to the platform, not to the game, so its few
  * texts live here rather than in the game's translation files.
@@ -41,6 +43,7 @@ const texts = {
 
 export type ChooserTexts = { readonly [K in keyof (typeof texts)["en"]]: string };
 
-export function chooserTexts(language = globalThis.navigator?.language ?? "en"): ChooserTexts {
-  return language.toLowerCase().startsWith("es") ? texts.es : texts.en;
+/** The texts in the language the app resolved for itself (the same rule as every other text). */
+export function chooserTexts(language: string): ChooserTexts {
+  return languageCode(language) === "es" ? texts.es : texts.en;
 }

@@ -1,16 +1,17 @@
-import { type LocalIdentityAnswer, type LocalIdentityRequest, paths } from "@zelvant/protocol";
-import { api } from "../../core/api.ts";
+import type { LocalIdentityAnswer, LocalIdentityRequest } from "@zelvant/protocol";
 import type { GoogleAccount, GoogleAuthentication, GoogleSignInClient } from "../ports.ts";
 import { openAccountChooser } from "./account_chooser.tsx";
 import { type LocalAccount, normaliseAccount } from "./accounts.ts";
 
-export type ChooseAccount = (accountsUsed: readonly LocalAccount[]) => Promise<LocalAccount>;
+export type ChooseAccount = (accountsUsed: readonly LocalAccount[], language: string) => Promise<LocalAccount>;
 
 export interface LocalGoogleSignInOptions {
   /** Shows the chooser; rejects with `SignInCancelled` when the player declines. */
   choose?: ChooseAccount;
   /** Asks the server's local issuer for the account's tokens. */
-  identity?: (request: LocalIdentityRequest) => Promise<unknown>;
+  identity: (request: LocalIdentityRequest) => Promise<unknown>;
+  /** The language the app speaks, so the chooser speaks it too. */
+  language?: () => string;
 }
 
 function isIdentityAnswer(answer: unknown): answer is LocalIdentityAnswer {
@@ -27,10 +28,12 @@ export class LocalGoogleSignIn implements GoogleSignInClient {
   #open: Promise<GoogleAccount> | undefined;
   readonly #choose: ChooseAccount;
   readonly #identity: (request: LocalIdentityRequest) => Promise<unknown>;
+  readonly #language: () => string;
 
-  constructor(options: LocalGoogleSignInOptions = {}) {
+  constructor(options: LocalGoogleSignInOptions) {
     this.#choose = options.choose ?? openAccountChooser;
-    this.#identity = options.identity ?? ((request) => api.post(paths.localIdentity, request));
+    this.#identity = options.identity;
+    this.#language = options.language ?? (() => "en");
   }
 
   get accountsUsed(): readonly LocalAccount[] {
@@ -39,7 +42,7 @@ export class LocalGoogleSignIn implements GoogleSignInClient {
 
   signIn(): Promise<GoogleAccount> {
     // A second request while the chooser is open waits for the same choice.
-    this.#open ??= this.#choose([...this.#accountsUsed])
+    this.#open ??= this.#choose([...this.#accountsUsed], this.#language())
       .then((chosen) => this.#account(normaliseAccount(chosen)))
       .finally(() => {
         this.#open = undefined;

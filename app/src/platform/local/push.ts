@@ -1,11 +1,10 @@
-import { type PushMessage, paths } from "@zelvant/protocol";
-import { currentSession, onSessionChange, openEventStream } from "../../core/api.ts";
+import { LOCAL_PUSH_PATH, type PushMessage } from "@zelvant/protocol";
+import type { ServerCalls } from "../../core/api.ts";
 import type { NotificationSettings, PushClient, PushHandlers } from "../ports.ts";
 
 export interface LocalPushOptions {
-  openStream?: typeof openEventStream;
-  currentSession?: () => string | undefined;
-  onSessionChange?: (listener: (session: string | undefined) => void) => () => void;
+  /** The game server: its event stream and the session the stream follows. */
+  server: Pick<ServerCalls, "openEventStream" | "session">;
   /** Milliseconds before reconnecting; attempt 0 follows a stream that delivered something. */
   retryDelay?: (attempt: number) => number;
 }
@@ -40,15 +39,16 @@ export class LocalPush implements PushClient {
   #session: string | undefined;
   #connection: AbortController | undefined;
   #retry: ReturnType<typeof setTimeout> | undefined;
-  readonly #openStream: typeof openEventStream;
+  readonly #openStream: ServerCalls["openEventStream"];
   readonly #retryDelay: (attempt: number) => number;
   readonly #stopFollowing: () => void;
 
-  constructor(options: LocalPushOptions = {}) {
-    this.#openStream = options.openStream ?? openEventStream;
+  constructor(options: LocalPushOptions) {
+    const { server } = options;
+    this.#openStream = (path, onEvent, signal) => server.openEventStream(path, onEvent, signal);
     this.#retryDelay = options.retryDelay ?? backoff;
-    this.#stopFollowing = (options.onSessionChange ?? onSessionChange)((session) => this.#follow(session));
-    this.#follow((options.currentSession ?? currentSession)());
+    this.#stopFollowing = server.session.subscribe(() => this.#follow(server.session.token));
+    this.#follow(server.session.token);
   }
 
   async getToken(): Promise<string> {
@@ -95,7 +95,7 @@ export class LocalPush implements PushClient {
     let delivered = false;
     try {
       await this.#openStream(
-        paths.localPush,
+        LOCAL_PUSH_PATH,
         (data) => {
           delivered = true;
           this.#deliver(data);

@@ -1,8 +1,9 @@
-import type { ReactNode } from "react";
-import { cssColor } from "../core/globals.ts";
-import { type Animation, AnimationController, curved, Tween } from "../ui/animation.ts";
-import { elasticIn, elasticOut, interval, linear } from "../ui/curves.ts";
-import { State, standaloneWidget } from "./widget.tsx";
+import { type ReactNode, useRef } from "react";
+import { State, standaloneWidget } from "../shell/widget.tsx";
+import { useAnimated } from "./animated.ts";
+import { type Animation, AnimationController, curved, Tween } from "./animation.ts";
+import { cssColor } from "./colors.ts";
+import { elasticIn, elasticOut, interval, linear } from "./curves.ts";
 
 /** A filled circle of the given diameter, centred on its place. */
 export function Dot({ diameter, color }: { diameter: number; color: number }): ReactNode {
@@ -47,7 +48,11 @@ export function ringOffsets(radius: number): { x: number; y: number }[] {
   });
 }
 
-/** The system's loading indicator: eight red dots that turn and breathe around a grey one. */
+/**
+ * The system's loading indicator: eight red dots that turn and breathe around
+ * a grey one. The ring moves by writing its transforms each frame; the view is
+ * drawn once.
+ */
 export class LoaderState extends State {
   controller!: AnimationController;
   turn!: Animation<number>;
@@ -62,9 +67,7 @@ export class LoaderState extends State {
     this.springIn = springIn.animate(curved(this.controller, springInCurve));
     this.springOut = springOut.animate(curved(this.controller, springOutCurve));
     this.controller.addListener(() => {
-      this.setState(() => {
-        this.radius = loaderRadius(this.controller.value, this.radius, this.fullRadius);
-      });
+      this.radius = loaderRadius(this.controller.value, this.radius, this.fullRadius);
     });
     void this.controller.repeat();
   }
@@ -74,29 +77,46 @@ export class LoaderState extends State {
   }
 
   build(): ReactNode {
-    const half = LOADER_SIZE / 2;
-    const place = (x: number, y: number, diameter: number) =>
-      ({ position: "absolute", left: half + x - diameter / 2, top: half + y - diameter / 2 }) as const;
-    return (
-      <div
-        role="progressbar"
-        aria-busy="true"
-        style={{ position: "relative", width: LOADER_SIZE, height: LOADER_SIZE, flex: "none" }}
-      >
-        <div style={{ position: "absolute", inset: 0, transform: `rotate(${this.turn.value}turn)` }}>
-          <div style={place(0, 0, CENTRE_DOT.diameter)}>
-            <Dot {...CENTRE_DOT} />
-          </div>
-          {ringOffsets(this.radius).map((offset, i) => (
+    return <LoaderView state={this} />;
+  }
+}
+
+const half = LOADER_SIZE / 2;
+const place = (diameter: number) =>
+  ({ position: "absolute", left: half - diameter / 2, top: half - diameter / 2 }) as const;
+
+function LoaderView({ state }: { state: LoaderState }): ReactNode {
+  const ring = useRef<HTMLDivElement>(null);
+  const dots = useRef<HTMLDivElement>(null);
+  useAnimated(ring, state.controller, () => ({ transform: `rotate(${state.turn.value}turn)` }));
+  useAnimated(dots, state.controller, () => {
+    ringOffsets(state.radius).forEach((offset, i) => {
+      const dot = dots.current?.children[i] as HTMLElement | undefined;
+      if (dot) dot.style.transform = `translate(${offset.x}px, ${offset.y}px)`;
+    });
+    return {};
+  });
+  return (
+    <div
+      role="progressbar"
+      aria-busy="true"
+      style={{ position: "relative", width: LOADER_SIZE, height: LOADER_SIZE, flex: "none" }}
+    >
+      <div ref={ring} style={{ position: "absolute", inset: 0 }}>
+        <div style={place(CENTRE_DOT.diameter)}>
+          <Dot {...CENTRE_DOT} />
+        </div>
+        <div ref={dots}>
+          {Array.from({ length: 8 }, (_, i) => (
             // biome-ignore lint/suspicious/noArrayIndexKey: the eight dots are fixed places of the ring
-            <div key={i} data-dot="ring" style={place(offset.x, offset.y, RING_DOT.diameter)}>
+            <div key={i} data-dot="ring" style={place(RING_DOT.diameter)}>
               <Dot {...RING_DOT} />
             </div>
           ))}
         </div>
       </div>
-    );
-  }
+    </div>
+  );
 }
 
 export const Loader = standaloneWidget<Record<string, never>, LoaderState>(() => new LoaderState(), "Loader");

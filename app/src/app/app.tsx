@@ -1,13 +1,13 @@
 import type { ReactNode } from "react";
-import { platform as defaultPlatform, type Platform } from "../platform/index.ts";
+import type { Services } from "../core/services.ts";
+import { AppFrame } from "../shell/frame.tsx";
+import { deviceLocale, isAndroid, resolveLocale, supportedLocales } from "../shell/locale.ts";
+import { AppLocalizations, type LocalizationsDelegate } from "../shell/localizations.ts";
+import { Page } from "../shell/page.tsx";
+import { type MaterialColor, SHADES, type Shade, swatch } from "../shell/theme.ts";
+import { State, standaloneWidget } from "../shell/widget.tsx";
 import { UserProfile } from "../signin/user_profile.tsx";
-import { AppFrame } from "./frame.tsx";
-import { deviceLocale, isAndroid, resolveLocale, supportedLocales } from "./locale.ts";
-import { AppLocalizations, type LocalizationsDelegate } from "./localizations.ts";
-import { Page } from "./page.tsx";
 import { routes } from "./routes.tsx";
-import { type MaterialColor, SHADES, type Shade, swatch } from "./theme.ts";
-import { State, standaloneWidget } from "./widget.tsx";
 
 export const APP_TITLE = "Zelvant Football Card Collection";
 
@@ -19,11 +19,8 @@ export const whiteSwatch: MaterialColor = swatch(
   Object.fromEntries(SHADES.map((shade) => [shade, WHITE])) as Record<Shade, number>,
 );
 
-/** What the root needs of the platform; tests hand in their own. */
-export type AppPlatform = Pick<Platform, "orientation" | "backButton">;
-
 export interface MyAppProps {
-  platform?: AppPlatform;
+  services: Services;
   deviceLocale?: string;
   android?: boolean;
   localizationsDelegate?: LocalizationsDelegate<AppLocalizations>;
@@ -42,13 +39,9 @@ export function HomePage(): ReactNode {
 export class MyAppState extends State<MyAppProps> {
   readonly swatch: MaterialColor = whiteSwatch;
 
-  get #platform(): AppPlatform {
-    return this.props.platform ?? defaultPlatform;
-  }
-
-  /** Every drawing of the frame asks again for portrait only. */
-  override didBuild(): void {
-    this.#platform.orientation.lockPortrait().catch((error: unknown) => {
+  /** Portrait only, asked once: the lock holds for the life of the app. */
+  override initState(): void {
+    this.props.services.platform.orientation.lockPortrait().catch((error: unknown) => {
       console.warn("portrait lock refused", error);
     });
   }
@@ -57,6 +50,7 @@ export class MyAppState extends State<MyAppProps> {
     const android = this.props.android ?? isAndroid();
     return (
       <AppFrame
+        services={this.props.services}
         title={APP_TITLE}
         theme={{ primarySwatch: this.swatch, brightness: "light" }}
         home={() => <HomePage />}
@@ -65,7 +59,7 @@ export class MyAppState extends State<MyAppProps> {
         localizationsDelegate={this.props.localizationsDelegate ?? AppLocalizations.delegate}
         localeResolution={(device, supported) => resolveLocale(device, supported, android)}
         deviceLocale={this.props.deviceLocale ?? deviceLocale()}
-        backButton={this.#platform.backButton}
+        backButton={this.props.services.platform.backButton}
         followHistory={this.props.followHistory}
       />
     );

@@ -1,6 +1,7 @@
 import { act, cleanup, render } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { ManualTicker, setDefaultTicker } from "../ui/animation.ts";
+import { Profiler } from "react";
+import { ManualTicker, setDefaultTicker } from "./animation.ts";
 import { Loader, LoaderState, loaderRadius, ringOffsets } from "./loader.tsx";
 
 describe("the ring's radius", () => {
@@ -61,13 +62,25 @@ describe("Loader", () => {
     state.dispose();
   });
 
-  it("starts turning when it appears and stops when it goes", () => {
-    const { container, unmount } = render(<Loader />);
+  it("turns and breathes by writing its frames, without drawing again, and stops when it goes", async () => {
+    let renders = 0;
+    const { container, unmount } = render(
+      <Profiler id="loader" onRender={() => renders++}>
+        <Loader />
+      </Profiler>,
+    );
+    const settled = renders;
     expect(container.querySelectorAll("[data-dot=ring]")).toHaveLength(8);
-    act(() => ticker.advance(1250, 50));
+    act(() => ticker.advance(1250, 16));
     const rotated = container.querySelector<HTMLElement>("[role=progressbar] > div");
     expect(rotated?.style.transform).toBe("rotate(0.25turn)");
+    const second = container.querySelectorAll<HTMLElement>("[data-dot=ring]")[1];
+    const [x, y] = (second?.style.transform.match(/-?[\d.e-]+(?=px)/g) ?? []).map(Number);
+    expect(x).toBeCloseTo(0, 5);
+    expect(y).toBeCloseTo(30, 0);
+    expect(renders).toBe(settled);
     unmount();
+    await Promise.resolve();
     expect(ticker.pending).toBe(0);
   });
 });

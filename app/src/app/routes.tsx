@@ -1,5 +1,5 @@
 import type { ReactNode } from "react";
-import { PlaceholderPage } from "./placeholder.tsx";
+import { PlaceholderPage } from "../shell/placeholder.tsx";
 
 export const routeNames = ["game", "repeated", "exchanges", "friends", "new-cards", "ranking", "setting"] as const;
 export type RouteName = (typeof routeNames)[number];

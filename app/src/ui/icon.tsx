@@ -1,0 +1,44 @@
+import type { CSSProperties, ReactNode } from "react";
+import { cssColor } from "./colors.ts";
+
+/**
+ * An SVG asset drawn in one colour: the picture is the mask, the colour the
+ * paint, so one file serves every tint.
+ */
+export function Icon({
+  src,
+  width,
+  height = width,
+  color,
+  label,
+  style,
+}: {
+  src: string;
+  width: number;
+  height?: number;
+  /** A 32-bit ARGB colour. */
+  color: number;
+  /** Read out by assistive technology; decorative without it. */
+  label?: string;
+  style?: CSSProperties;
+}): ReactNode {
+  const mask = `url("${src}") center / contain no-repeat`;
+  return (
+    <span
+      role={label ? "img" : undefined}
+      aria-label={label}
+      aria-hidden={label ? undefined : true}
+      data-icon={src}
+      style={{
+        display: "inline-block",
+        flex: "none",
+        width,
+        height,
+        background: cssColor(color),
+        WebkitMask: mask,
+        mask,
+        ...style,
+      }}
+    />
+  );
+}
