@@ -1,0 +1,48 @@
+import type { ReactNode } from "react";
+import { cssColor } from "./colors.ts";
+
+/** A circular progress indicator: a track and an arc from twelve o'clock, clockwise. */
+export function ProgressRing({
+  size,
+  stroke,
+  value,
+  track,
+  arc,
+}: {
+  size: number;
+  stroke: number;
+  /** 0 to 1; values outside are clamped. */
+  value: number;
+  /** 32-bit ARGB colours. */
+  track: number;
+  arc: number;
+}): ReactNode {
+  const radius = (size - stroke) / 2;
+  const circumference = 2 * Math.PI * radius;
+  const share = Math.min(1, Math.max(0, Number.isFinite(value) ? value : 0));
+  return (
+    <svg
+      width={size}
+      height={size}
+      viewBox={`0 0 ${size} ${size}`}
+      role="progressbar"
+      aria-valuemin={0}
+      aria-valuemax={100}
+      aria-valuenow={Math.round(share * 100)}
+      style={{ display: "block", flex: "none" }}
+    >
+      <circle cx={size / 2} cy={size / 2} r={radius} fill="none" stroke={cssColor(track)} strokeWidth={stroke} />
+      <circle
+        data-arc
+        cx={size / 2}
+        cy={size / 2}
+        r={radius}
+        fill="none"
+        stroke={cssColor(arc)}
+        strokeWidth={stroke}
+        strokeDasharray={`${share * circumference} ${circumference}`}
+        transform={`rotate(-90 ${size / 2} ${size / 2})`}
+      />
+    </svg>
+  );
+}
