@@ -27,6 +27,7 @@ export interface Endpoint<
   P extends TObject = TObject,
   B extends TSchema | undefined = TSchema | undefined,
   A extends TSchema = TSchema,
+  R extends TSchema | undefined = TSchema | undefined,
 > {
   method: Method;
   /** The path text exactly as it travels, misspellings included. */
@@ -38,7 +39,7 @@ export interface Endpoint<
   /** What the client checks the decoded answer against. */
   answer: A;
   /** What the server sends on success, when it is more than the client reads. */
-  reply?: TSchema;
+  reply?: R;
   /** The one call that sends the JSON content type without a body. */
   contentTypeWithoutBody?: boolean;
   /** False for the calls made before a session exists. */
@@ -63,9 +64,12 @@ const own = Type.Object({ id: IdParam });
 const withUser = Type.Object({ data: UserRecord });
 const CardIdItem = Type.Object({ cardId: Text(200, 1) });
 
-function endpoint<P extends TObject, B extends TSchema | undefined, A extends TSchema>(
-  definition: Endpoint<P, B, A>,
-): Endpoint<P, B, A> {
+function endpoint<
+  P extends TObject,
+  B extends TSchema | undefined,
+  A extends TSchema,
+  R extends TSchema | undefined = undefined,
+>(definition: Endpoint<P, B, A, R>): Endpoint<P, B, A, R> {
   return definition;
 }
 
@@ -74,7 +78,11 @@ export const endpoints = {
     method: "POST",
     path: "/signup",
     params: none,
-    body: Type.Object({ idToken: Type.String({ minLength: 1, maxLength: 8192 }), tokenGSM: Text(4096), version: Text(64) }),
+    body: Type.Object({
+      idToken: Type.String({ minLength: 1, maxLength: 8192 }),
+      tokenGSM: Text(4096),
+      version: Text(64),
+    }),
     answer: Type.Object({
       data: UserRecord,
       /** Seconds until the next cards arrive. */

@@ -1,10 +1,12 @@
 import { act, cleanup, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { fakePlatform } from "../platform/fake.ts";
+import { AppFrame, type AppFrameProps } from "../shell/frame.tsx";
+import { resolveLocale, supportedLocales } from "../shell/locale.ts";
+import { AppLocalizations, type LocalizationsDelegate } from "../shell/localizations.ts";
+import { fakeServices } from "../shell/testing.tsx";
+import { useBuildContext } from "../shell/widget.tsx";
 import { APP_TITLE, MyApp, whiteSwatch } from "./app.tsx";
-import { AppFrame, type AppFrameProps } from "./frame.tsx";
-import { resolveLocale, supportedLocales } from "./locale.ts";
-import { AppLocalizations, type LocalizationsDelegate } from "./localizations.ts";
-import { useBuildContext } from "./widget.tsx";
 
 afterEach(cleanup);
 
@@ -31,6 +33,7 @@ function Greeting() {
 function frame(props: Partial<AppFrameProps>) {
   return render(
     <AppFrame
+      services={fakeServices()}
       title={APP_TITLE}
       theme={{ primarySwatch: whiteSwatch, brightness: "light" }}
       home={() => <Greeting />}
@@ -75,12 +78,12 @@ describe("the application frame", () => {
 });
 
 describe("MyApp", () => {
-  it("asks for portrait only, paints the white theme and starts in the device's language on Android", async () => {
+  it("asks once for portrait only, paints the white theme and starts in the device's language on Android", async () => {
     const lockPortrait = vi.fn(async () => {});
     const load = vi.fn(() => new Promise<AppLocalizations>(() => {}));
     const { container } = render(
       <MyApp
-        platform={{ orientation: { lockPortrait }, backButton: { onBack: () => () => {}, exitApp: async () => {} } }}
+        services={fakeServices({ platform: fakePlatform({ orientation: { lockPortrait } }) })}
         deviceLocale="es_AR"
         android
         localizationsDelegate={{ ...AppLocalizations.delegate, load }}
@@ -88,7 +91,7 @@ describe("MyApp", () => {
       />,
     );
     await act(async () => {});
-    expect(lockPortrait).toHaveBeenCalled();
+    expect(lockPortrait).toHaveBeenCalledTimes(1);
     expect(load).toHaveBeenCalledWith("es");
     const root = container.querySelector<HTMLElement>(".zlv-app");
     for (const shade of [50, 500, 900]) {

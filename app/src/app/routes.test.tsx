@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
+import { renderInShell } from "../shell/testing.tsx";
 import { routeNames, routes } from "./routes.tsx";
-import { renderInShell } from "./testing.tsx";
 
 afterEach(cleanup);
 

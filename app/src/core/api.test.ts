@@ -1,40 +1,37 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { address, api, decodeBody, JSON_CONTENT_TYPE, segment, setSession } from "./api.ts";
-import { globals } from "./globals.ts";
+import { endpoints } from "@zelvant/protocol";
+import { describe, expect, it, vi } from "vitest";
+import { address, decodeBody, HttpServerCalls, JSON_CONTENT_TYPE } from "./api.ts";
 
 interface Sent {
   url: string;
   init: RequestInit;
 }
 
-function answerWith(body: BodyInit | Uint8Array, headers: Record<string, string>, status = 200): Sent[] {
+const BASE = "https://game.example";
+
+/** The door over a fetch that answers every call with one response. */
+function door(body: BodyInit | Uint8Array, headers: Record<string, string>, status = 200) {
   const sent: Sent[] = [];
-  vi.stubGlobal(
-    "fetch",
-    vi.fn(async (url: string, init: RequestInit) => {
-      sent.push({ url, init });
-      return new Response(body as BodyInit, { status, headers });
-    }),
-  );
-  return sent;
+  const server = new HttpServerCalls(BASE, async (url, init) => {
+    sent.push({ url, init });
+    return new Response(body as BodyInit, { status, headers });
+  });
+  return { server, sent };
 }
 
-beforeEach(() => {
-  globals.URL = "https://game.example";
-});
-afterEach(() => {
-  vi.unstubAllGlobals();
-  setSession(undefined);
-});
+const json = { "content-type": "application/json; charset=utf-8" };
 
 describe("addresses", () => {
-  it("appends the path and its parameters to the base URL, joining two parameters with a slash", () => {
-    expect(address("/countries")).toBe("https://game.example/countries");
-    expect(address("/set-points/", "a1", "b2")).toBe("https://game.example/set-points/a1/b2");
+  it("appends the path and its values to the base URL, joining two values with a slash", () => {
+    expect(address(BASE, endpoints.countries, {})).toBe("https://game.example/countries");
+    expect(address(BASE, endpoints.setPoints, { sender: "a1", receiber: "b2" })).toBe(
+      "https://game.example/set-points/a1/b2",
+    );
+    expect(address(BASE, endpoints.newFriends, { page: 0 })).toBe("https://game.example/new-friends/0");
   });
 
   it("percent-encodes a typed search text as one path segment", () => {
-    expect(address("/new-friends/", segment("ana/josé ?"), 0)).toBe(
+    expect(address(BASE, endpoints.newFriendsSearch, { text: "ana/josé ?", page: 0 })).toBe(
       "https://game.example/new-friends/ana%2Fjos%C3%A9%20%3F/0",
     );
   });
@@ -42,50 +39,56 @@ describe("addresses", () => {
 
 describe("requests", () => {
   it("sends a JSON body as UTF-8 with the charset named in its content type", async () => {
-    const sent = answerWith("{}", { "content-type": "application/json; charset=utf-8" });
-    await api.post("/signup", { idToken: "t", tokenGSM: "ñ", version: "7" });
+    const { server, sent } = door('{"points": 3}', json);
+    await server.call(endpoints.setPointsAdvance, { id: "p1" }, { points: 3 });
     const headers = sent[0]!.init.headers as Record<string, string>;
-    expect(headers["Content-Type"]).toBe(JSON_CONTENT_TYPE);
-    expect(JSON_CONTENT_TYPE).toBe("application/json; charset=utf-8");
-    expect(sent[0]?.init.body).toBe('{"idToken":"t","tokenGSM":"ñ","version":"7"}');
+    expect(headers["Content-Type"]).toBe("application/json; charset=utf-8");
+    expect(sent[0]?.init.body).toBe('{"points":3}');
+    expect(sent[0]?.init.method).toBe("PUT");
   });
 
-  it("sends no header of its own without a body, unless asked to name the content type", async () => {
-    const sent = answerWith("{}", { "content-type": "application/json" });
-    await api.get("/countries");
-    await api.put("/completed/", ["p1"], undefined, { contentTypeWithoutBody: true });
+  it("sends no header of its own without a body, but the completion report names the content type", async () => {
+    const { server, sent } = door("[]", json);
+    await server.call(endpoints.countries, {}, undefined);
+    await server.call(endpoints.completed, { id: "p1" }, undefined).catch(() => {});
     expect(sent[0]?.init.headers).toEqual({});
     expect(sent[1]?.init.headers).toEqual({ "Content-Type": JSON_CONTENT_TYPE });
     expect(sent[1]?.init.body).toBeUndefined();
   });
 
   it("carries the session credential on every call once there is one", async () => {
-    const sent = answerWith("[]", { "content-type": "application/json" });
-    setSession("s3cr3t");
-    await api.get("/exchanges/", "p1");
+    const { server, sent } = door("[]", json);
+    server.session.set("s3cr3t");
+    await server.call(endpoints.exchanges, { id: "p1" }, undefined);
     expect((sent[0]!.init.headers as Record<string, string>).Authorization).toBe("Bearer s3cr3t");
   });
 });
 
 describe("answers", () => {
-  it("uses an answer with an error status like any other when its body is JSON", async () => {
-    answerWith('{"give_pts":true}', { "content-type": "application/json" }, 500);
-    await expect(api.put("/resolve_exchange/", ["e1"], { sender_accepted: true })).resolves.toEqual({
-      give_pts: true,
-    });
+  it("uses an answer with an error status like any other when it fits the endpoint", async () => {
+    const { server } = door('{"give_pts":true}', json, 500);
+    await expect(
+      server.call(endpoints.resolveExchange, { exchange: "e1" }, { sender_accepted: true }),
+    ).resolves.toEqual({ give_pts: true });
   });
 
   it.each([
     ["an error page", "<h1>Bad gateway</h1>", "text/html"],
     ["an empty body", "", "application/json"],
+    ["a JSON value of the wrong shape", '{"countries": []}', "application/json"],
+    ["a record with a key of the wrong kind", '{"next_cards": "soon"}', "application/json"],
   ])("fails on %s", async (_case, body, type) => {
-    answerWith(body, { "content-type": type }, 502);
-    await expect(api.get("/countries")).rejects.toThrow();
+    const { server } = door(body, { "content-type": type }, 502);
+    const call =
+      _case === "a record with a key of the wrong kind"
+        ? server.call(endpoints.nextCardTime, { id: "p1" }, undefined)
+        : server.call(endpoints.countries, {}, undefined);
+    await expect(call).rejects.toThrow();
   });
 
   it("fails when there is no connection", async () => {
-    vi.stubGlobal("fetch", vi.fn().mockRejectedValue(new TypeError("Failed to fetch")));
-    await expect(api.get("/countries")).rejects.toThrow("Failed to fetch");
+    const server = new HttpServerCalls(BASE, vi.fn().mockRejectedValue(new TypeError("Failed to fetch")));
+    await expect(server.call(endpoints.countries, {}, undefined)).rejects.toThrow("Failed to fetch");
   });
 
   const accented = new TextEncoder().encode('{"name":"José"}');

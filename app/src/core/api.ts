@@ -1,12 +1,5 @@
 import { Value } from "@sinclair/typebox/value";
-import {
-  type AnswerOf,
-  type BodyOf,
-  type Endpoint,
-  type ParamsOf,
-  paramNames,
-  pathWith,
-} from "@zelvant/protocol";
+import { type AnswerOf, type BodyOf, type Endpoint, type ParamsOf, paramNames, pathWith } from "@zelvant/protocol";
 import { Observable } from "./observable.ts";
 
 /**

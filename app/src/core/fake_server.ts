@@ -1,4 +1,11 @@
-import { type AnswerOf, type BodyOf, type Endpoint, type EndpointName, endpoints, type ParamsOf } from "@zelvant/protocol";
+import {
+  type AnswerOf,
+  type BodyOf,
+  type Endpoint,
+  type EndpointName,
+  endpoints,
+  type ParamsOf,
+} from "@zelvant/protocol";
 import { checkAnswer, type ServerCalls, SessionHolder } from "./api.ts";
 
 // biome-ignore lint/correctness/noUnusedVariables: the name keys the handler table

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { FakeServer } from "../core/fake_server.ts";
 import { choosePush, chooseSignIn, UnsupportedAdapter } from "./index.ts";
 import { webOrientation } from "./web.ts";
 
@@ -9,11 +10,12 @@ describe("choosing adapters by build setting", () => {
     ["VITE_SIGN_IN", chooseSignIn],
     ["VITE_PUSH", choosePush],
   ] as const)("%s=firebase stops the start with a clear reason until the adapter exists", (setting, choose) => {
-    expect(() => choose("firebase")).toThrow(UnsupportedAdapter);
-    expect(() => choose("firebase")).toThrow(
+    const needs = { server: new FakeServer(), language: () => "en" };
+    expect(() => choose("firebase", needs)).toThrow(UnsupportedAdapter);
+    expect(() => choose("firebase", needs)).toThrow(
       `${setting}=firebase: the Firebase adapters are not part of this client yet`,
     );
-    expect(() => choose("carrier-pigeon")).toThrow(`${setting}=carrier-pigeon: unknown adapter`);
+    expect(() => choose("carrier-pigeon", needs)).toThrow(`${setting}=carrier-pigeon: unknown adapter`);
   });
 });
 

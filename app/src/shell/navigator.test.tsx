@@ -59,7 +59,7 @@ describe("the navigator", () => {
     expect(navigator.depth).toBe(1);
   });
 
-  it("keeps a covered screen mounted, hidden and inert, with its state intact", () => {
+  it("keeps a covered screen mounted, hidden and inert, with its state intact", async () => {
     const { navigator } = shell();
     fireEvent.click(screen.getByRole("button", { name: "home 0" }));
     act(() => void navigator.push(() => <Counter label="pushed" />));
@@ -69,14 +69,16 @@ describe("the navigator", () => {
     expect(screen.queryByRole("button", { name: "home 1" })).toBeNull();
 
     fireEvent.click(screen.getByRole("button", { name: "Back" }));
+    await act(async () => {});
     expect(screen.getByRole("button", { name: "home 1" })).toBeTruthy();
     expect(lifecycle.init.mock.calls).toEqual([["home"], ["pushed"]]);
     expect(lifecycle.dispose.mock.calls).toEqual([["pushed"]]);
   });
 
-  it("disposes the start screen it replaces, leaving the new one at the bottom without a back control", () => {
+  it("disposes the start screen it replaces, leaving the new one at the bottom without a back control", async () => {
     const { navigator } = shell();
     act(() => navigator.pushReplacementNamed("game"));
+    await act(async () => {});
     expect(lifecycle.dispose.mock.calls).toEqual([["home"]]);
     expect(screen.getByRole("button", { name: "game 0" })).toBeTruthy();
     expect(navigator.depth).toBe(1);

@@ -85,6 +85,8 @@ function useWidgetState<P extends object, S extends State<P>>(
     globals.snapshot,
   );
 
+  // Props and context of the first drawing only: later ones go through the effect below.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the state's start runs once per state
   useLayoutEffect(() => {
     let lifecycle = lifecycles.get(state);
     if (!lifecycle) {
@@ -111,8 +113,6 @@ function useWidgetState<P extends object, S extends State<P>>(
         state.dispose();
       });
     };
-    // Props and context of the first drawing only: later ones go through the effect below.
-    // biome-ignore lint/correctness/useExhaustiveDependencies: the state's start runs once per state
   }, [state]);
 
   useLayoutEffect(() => {

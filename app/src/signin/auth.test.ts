@@ -1,6 +1,8 @@
+import { endpoints } from "@zelvant/protocol";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { api, currentSession, setSession } from "../core/api.ts";
-import { globals } from "../core/globals.ts";
+import { HttpServerCalls } from "../core/api.ts";
+import { signupAnswer } from "../core/fixtures.ts";
+import { fakePlatform } from "../platform/fake.ts";
 import {
   type FirebaseAuthClient,
   type GoogleCredential,
@@ -8,35 +10,34 @@ import {
   type PackageInfo,
   type PushClient,
   SignInCancelled,
-} from "../platform/index.ts";
-import { buildSettings } from "../platform/settings.ts";
+} from "../platform/ports.ts";
 import { AuthService } from "./auth.ts";
 
-const answer = { data: { _id: "p1", idToken: "stored" }, next_cards: 3600, session: "session-1" };
+const answer = signupAnswer();
 
 type Reply = Response | Error;
 let replies: Reply[];
 let steps: string[];
-const fetchMock = vi.fn(async (url: string, init?: RequestInit): Promise<Response> => {
-  // The platform's push stream follows the session; it stays open until the session goes.
-  if (url.endsWith("/local/push")) {
-    return new Promise((_resolve, reject) =>
-      init?.signal?.addEventListener("abort", () => reject(new Error("closed"))),
-    );
-  }
+/** The game server as the door reaches it: the replies prepared by the test, in order. */
+const transport = vi.fn(async (_url: string, _init: RequestInit): Promise<Response> => {
   steps.push("server call");
   const reply = replies.shift() ?? new Error("no reply prepared");
   if (reply instanceof Error) throw reply;
   return reply;
 });
+let server: HttpServerCalls;
 
-/** The calls to the game server's API, without the push stream. */
 function calls() {
-  return fetchMock.mock.calls.filter(([url]) => !url.endsWith("/local/push"));
+  return transport.mock.calls;
 }
 
 function json(body: unknown, status = 200): Response {
   return new Response(JSON.stringify(body), { status, headers: { "content-type": "application/json; charset=utf-8" } });
+}
+
+function service(clients: ReturnType<typeof fakeClients>["clients"]) {
+  const { packageInfo, push, google, firebaseAuth } = clients;
+  return new AuthService({ server, platform: fakePlatform({ packageInfo, push, googleSignIn: google, firebaseAuth }) });
 }
 
 /** Fakes of the four platform clients that note each step as it runs. */
@@ -87,17 +88,13 @@ let log: ReturnType<typeof vi.spyOn>;
 beforeEach(() => {
   replies = [];
   steps = [];
-  fetchMock.mockClear();
-  vi.stubGlobal("fetch", fetchMock);
-  globals.URL = "https://game.test";
-  setSession(undefined);
+  transport.mockClear();
+  server = new HttpServerCalls("https://game.test", transport);
   log = vi.spyOn(console, "log").mockImplementation(() => {});
 });
 
 afterEach(() => {
-  vi.unstubAllGlobals();
   vi.restoreAllMocks();
-  setSession(undefined);
 });
 
 describe("AuthService.googleSignIn", () => {
@@ -105,7 +102,7 @@ describe("AuthService.googleSignIn", () => {
     const { clients, credentials } = fakeClients();
     replies.push(json(answer));
 
-    await expect(new AuthService(clients).googleSignIn()).resolves.toEqual(answer);
+    await expect(service(clients).googleSignIn()).resolves.toEqual(answer);
 
     expect(steps).toEqual([
       "build number",
@@ -124,27 +121,13 @@ describe("AuthService.googleSignIn", () => {
     expect(log).not.toHaveBeenCalled();
   });
 
-  it("sends the build number as the version, never the version name", async () => {
-    const { packageInfo: _fake, ...platformPackageInfo } = fakeClients().clients;
-    const saved = { ...buildSettings };
-    Object.assign(buildSettings, { versionName: "1.2.0", buildNumber: "7" });
-    replies.push(json(answer));
-    try {
-      await new AuthService(platformPackageInfo).googleSignIn();
-    } finally {
-      Object.assign(buildSettings, saved);
-    }
-
-    expect(JSON.parse(String(calls()[0]![1]?.body)).version).toBe("7");
-  });
-
   it("hands the answer's session to every later server call", async () => {
     replies.push(json(answer), json([]));
 
-    await new AuthService(fakeClients().clients).googleSignIn();
-    await api.get("/countries");
+    await service(fakeClients().clients).googleSignIn();
+    await server.call(endpoints.countries, {}, undefined);
 
-    expect(currentSession()).toBe("session-1");
+    expect(server.session.token).toBe("session-1");
     expect(new Headers(calls()[1]![1]?.headers).get("authorization")).toBe("Bearer session-1");
   });
 
@@ -191,16 +174,22 @@ describe("AuthService.googleSignIn", () => {
       case: "the server answers JSON that is not an object",
       break: () => {},
       reply: json(null),
-      logged: /^Error Error: the sign-up answer is not an object/,
+      logged: /^Error UnexpectedAnswer: /,
+    },
+    {
+      case: "the answer's record lacks its collection",
+      break: () => {},
+      reply: json({ ...answer, data: { ...answer.data, cards: undefined } }),
+      logged: /^Error UnexpectedAnswer: .*cards/,
     },
   ])("yields no answer when $case", async ({ break: breakIt, reply, logged }) => {
     const { clients } = fakeClients();
     breakIt(clients);
     replies.push(reply ?? json(answer));
 
-    await expect(new AuthService(clients).googleSignIn()).resolves.toBeUndefined();
+    await expect(service(clients).googleSignIn()).resolves.toBeUndefined();
 
-    expect(currentSession()).toBeUndefined();
+    expect(server.session.token).toBeUndefined();
     if (logged) {
       expect(log).toHaveBeenCalledTimes(1);
       expect(log.mock.calls[0]![0]).toMatch(logged);

@@ -42,7 +42,11 @@ export class AuthService {
       const account = await this.google.signIn();
       const { accessToken, idToken } = await account.authentication();
       const user = await this.firebaseAuth.signInWithCredential(googleCredential({ idToken, accessToken }));
-      const answer = await this.server.call(endpoints.signup, {}, { idToken: await user.getIdToken(), tokenGSM, version });
+      const answer = await this.server.call(
+        endpoints.signup,
+        {},
+        { idToken: await user.getIdToken(), tokenGSM, version },
+      );
       if (answer.session !== "") this.server.session.set(answer.session);
       return answer;
     } catch (error) {

@@ -1,60 +1,32 @@
 import { act, cleanup, screen } from "@testing-library/react";
 import type { SignupAnswer } from "@zelvant/protocol";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { FakeServer } from "../core/fake_server.ts";
+import { signupAnswer as answerOf, cardRecord, countryRecord } from "../core/fixtures.ts";
 import { globals } from "../core/globals.ts";
-import { platform, SignInCancelled } from "../platform/index.ts";
+import { fakePlatform } from "../platform/fake.ts";
+import { SignInCancelled } from "../platform/ports.ts";
 import type { BuildContext } from "../shell/context.ts";
-import { fakeLocalizations, renderInShell } from "../shell/testing.tsx";
+import { fakeLocalizations, fakeServices, renderInShell } from "../shell/testing.tsx";
 import type { AuthService } from "./auth.ts";
 import { UserProfile, UserProfileState } from "./user_profile.tsx";
 
-const card = { _id: "c1", name: "Ana", country: "es", position: 1, number: 1, image: "", imageMini: "", category: 1 };
-const countries = [{ _id: "es", name: "España", color: "FFAA151B", image: "flag.png" }];
+const card = cardRecord({ _id: "c1" });
+const countries = [countryRecord()];
 
-function signupAnswer(user: Record<string, unknown> = {}, extra: Record<string, unknown> = {}) {
-  return {
-    data: {
-      _id: "p1",
-      idToken: "stored-token",
-      cards: [{ data: card, repeated: 1 }],
-      new_cards: [card],
-      cards_opened: ["c0"],
-      ...user,
-    },
-    next_cards: 3600,
-    session: "session-1",
-    ...extra,
-  } as unknown as SignupAnswer;
+function signupAnswer(user: Parameters<typeof answerOf>[0] = {}): SignupAnswer {
+  return answerOf({ cards: [{ data: card, repeated: 1 }], new_cards: [card], cards_opened: ["c0"], ...user });
 }
 
-function json(body: unknown, status = 200): Response {
-  return new Response(JSON.stringify(body), { status, headers: { "content-type": "application/json; charset=utf-8" } });
-}
-
-let countriesReply: () => Promise<Response>;
+let server: FakeServer;
 
 beforeEach(() => {
-  countriesReply = async () => json(countries);
-  vi.stubGlobal(
-    "fetch",
-    vi.fn(async (url: string) => {
-      if (url.endsWith("/countries")) return countriesReply();
-      return new Promise(() => {});
-    }),
-  );
-  Object.assign(globals, {
-    user: undefined,
-    cards: undefined,
-    newCards: undefined,
-    countries: undefined,
-    timeToNextCards: undefined,
-    cardOpened: [],
-  });
+  server = new FakeServer({ countries });
+  globals.reset();
 });
 
 afterEach(() => {
   cleanup();
-  vi.unstubAllGlobals();
   vi.restoreAllMocks();
 });
 
@@ -64,7 +36,10 @@ function startScreen(outcome: () => Promise<SignupAnswer | undefined>) {
   const googleSignIn = vi.fn(outcome);
   state.authService = { googleSignIn } as unknown as AuthService;
   const pushReplacementNamed = vi.fn();
-  state.context = { navigator: { pushReplacementNamed } } as unknown as BuildContext;
+  state.context = {
+    navigator: { pushReplacementNamed },
+    services: fakeServices({ server }),
+  } as unknown as BuildContext;
   state.mounted = true;
   return { state, googleSignIn, pushReplacementNamed };
 }
@@ -105,45 +80,37 @@ describe("UserProfileState.initGame", () => {
     expect(pushReplacementNamed).not.toHaveBeenCalled();
   });
 
-  it.each([
-    { case: "the sign-in yields no answer", answer: undefined, stored: [] },
-    { case: "the answer has no player record", answer: signupAnswer({}, { data: "p1" }), stored: [] },
-    { case: "the record has no collection", answer: signupAnswer({ cards: undefined }), stored: ["user"] },
-    {
-      case: '"next_cards" is not an integer',
-      answer: signupAnswer({}, { next_cards: "soon" }),
-      stored: ["user", "cards"],
-    },
-    {
-      case: "the opened cards are not ids",
-      answer: signupAnswer({ cards_opened: [{ _id: "c0" }] }),
-      stored: ["user", "cards", "timeToNextCards", "newCards"],
-    },
-  ])("gives the button back, keeping what it stored, when $case", async ({ answer, stored }) => {
-    const { state, pushReplacementNamed } = startScreen(async () => answer as SignupAnswer | undefined);
+  it("gives the button back, storing nothing, when the sign-in yields no answer", async () => {
+    const { state, pushReplacementNamed } = startScreen(async () => undefined);
 
     await state.initGame();
 
     expect(state.loading).toBe(false);
     expect(pushReplacementNamed).not.toHaveBeenCalled();
-    const filled = (["user", "cards", "timeToNextCards", "newCards"] as const).filter(
-      (key) => globals[key] !== undefined,
-    );
-    expect(filled).toEqual(stored);
-    expect(globals.countries).toBeUndefined();
+    expect([globals.user, globals.cards, globals.timeToNextCards, globals.newCards, globals.countries]).toEqual([
+      undefined,
+      undefined,
+      undefined,
+      undefined,
+      undefined,
+    ]);
   });
 
   it.each([
-    { case: "are not a list", reply: async () => json({ error: "Unauthorized" }, 401) },
-    { case: "cannot be fetched", reply: () => Promise.reject(new TypeError("Failed to fetch")) },
-  ])("gives the button back when the countries $case", async ({ reply }) => {
-    countriesReply = reply;
+    { case: "are not a list", reply: { error: "unauthorized", message: "Sign in first." } },
+    {
+      case: "cannot be fetched",
+      reply: () => Promise.reject(new TypeError("Failed to fetch")),
+    },
+  ])("gives the button back, keeping what it stored, when the countries $case", async ({ reply }) => {
+    server.on("countries", reply);
     const { state, pushReplacementNamed } = startScreen(async () => signupAnswer());
 
     await state.initGame();
 
     expect(state.loading).toBe(false);
     expect(globals.cardOpened).toEqual(["c0"]);
+    expect(globals.user?._id).toBe("p1");
     expect(globals.countries).toBeUndefined();
     expect(pushReplacementNamed).not.toHaveBeenCalled();
   });
@@ -168,10 +135,12 @@ describe("UserProfileState.initGame", () => {
 describe("the start screen", () => {
   const texts = fakeLocalizations({ login_google: "Sign in with Google" });
 
-  it("covers everything with the splash while signing in", async () => {
-    vi.spyOn(platform.googleSignIn, "signIn").mockReturnValue(new Promise(() => {}));
+  function services(signIn: () => Promise<never>) {
+    return fakeServices({ server, platform: fakePlatform({ googleSignIn: { signIn: vi.fn(signIn) } }) });
+  }
 
-    renderInShell(() => <UserProfile />, { localizations: texts });
+  it("covers everything with the splash while signing in", async () => {
+    renderInShell(() => <UserProfile />, { localizations: texts, services: services(() => new Promise(() => {})) });
 
     const splash = await screen.findByTestId("sign-in-splash");
     expect(splash.style.backgroundImage).toContain("assets/zelvant_football_splash_inicio.png");
@@ -180,17 +149,21 @@ describe("the start screen", () => {
   });
 
   it("shows the sign-in button after the player cancels, and tries again when it is pressed", async () => {
-    const signIn = vi.spyOn(platform.googleSignIn, "signIn").mockRejectedValue(new SignInCancelled());
     vi.spyOn(console, "log").mockImplementation(() => {});
+    const shell = services(() => Promise.reject(new SignInCancelled()));
+    const signIn = shell.platform.googleSignIn.signIn as ReturnType<typeof vi.fn>;
 
-    renderInShell(() => <UserProfile />, { localizations: texts, routes: { game: () => <p>the game</p> } });
+    renderInShell(() => <UserProfile />, {
+      localizations: texts,
+      routes: { game: () => <p>the game</p> },
+      services: shell,
+    });
 
     const button = await screen.findByRole("button", { name: "Sign in with Google" });
     expect(screen.queryByTestId("sign-in-splash")).toBeNull();
     expect(button.closest("[inert]")).toBeNull();
     expect(signIn).toHaveBeenCalledTimes(1);
 
-    signIn.mockRejectedValue(new SignInCancelled());
     await act(async () => button.click());
     expect(signIn).toHaveBeenCalledTimes(2);
   });

@@ -23,11 +23,10 @@ export function Icon({
   style?: CSSProperties;
 }): ReactNode {
   const mask = `url("${src}") center / contain no-repeat`;
+  const a11y = label ? { role: "img" as const, "aria-label": label } : { "aria-hidden": true as const };
   return (
     <span
-      role={label ? "img" : undefined}
-      aria-label={label}
-      aria-hidden={label ? undefined : true}
+      {...a11y}
       data-icon={src}
       style={{
         display: "inline-block",

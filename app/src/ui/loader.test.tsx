@@ -1,6 +1,6 @@
 import { act, cleanup, render } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { Profiler } from "react";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { ManualTicker, setDefaultTicker } from "./animation.ts";
 import { Loader, LoaderState, loaderRadius, ringOffsets } from "./loader.tsx";
 

@@ -1,25 +1,22 @@
 import { act, fireEvent, screen, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { globals } from "../../core/globals.ts";
 import { type GoogleAccount, SignInCancelled } from "../ports.ts";
 import { emailFromName } from "./accounts.ts";
 import { LocalGoogleSignIn } from "./google_sign_in.ts";
 
-const fetchMock = vi.fn(
-  async (_url: string, _init?: RequestInit) =>
-    new Response(JSON.stringify({ idToken: "local-id", accessToken: "local-access" }), {
-      headers: { "content-type": "application/json; charset=utf-8" },
-    }),
-);
+/** The server's local issuer, as the adapter asks it. */
+const identity = vi.fn(async (_request: { name: string; email: string }) => ({
+  idToken: "local-id",
+  accessToken: "local-access",
+}));
 
-beforeEach(() => {
-  fetchMock.mockClear();
-  vi.stubGlobal("fetch", fetchMock);
-  globals.URL = "https://game.test";
-});
+function localSignIn(language = "en") {
+  return new LocalGoogleSignIn({ identity, language: () => language });
+}
+
+beforeEach(() => identity.mockClear());
 
 afterEach(() => {
-  vi.unstubAllGlobals();
   document.body.replaceChildren();
 });
 
@@ -41,21 +38,18 @@ async function addAccount(signIn: LocalGoogleSignIn, name: string, email = "") {
 
 describe("the local account chooser", () => {
   it("adds an account by name, whose authentication asks the local issuer for its tokens", async () => {
-    const signIn = new LocalGoogleSignIn();
+    const signIn = localSignIn();
 
     const account = await addAccount(signIn, "  Ana García ");
 
     expect(screen.queryByRole("dialog")).toBeNull();
     expect(account).toMatchObject({ displayName: "Ana García", email: "ana.garcia@local.test" });
     await expect(account.authentication()).resolves.toEqual({ idToken: "local-id", accessToken: "local-access" });
-    const [url, init] = fetchMock.mock.calls[0]!;
-    expect(url).toBe("https://game.test/local/identity");
-    expect(init?.method).toBe("POST");
-    expect(JSON.parse(String(init?.body))).toEqual({ name: "Ana García", email: "ana.garcia@local.test" });
+    expect(identity.mock.calls).toEqual([[{ name: "Ana García", email: "ana.garcia@local.test" }]]);
   });
 
   it("offers the accounts signed in with before, and keeps the focus on its first choice", async () => {
-    const signIn = new LocalGoogleSignIn();
+    const signIn = localSignIn();
     await (await addAccount(signIn, "Luis", "Luis@Example.com")).authentication();
 
     const { chosen, dialog } = await openChooser(signIn);
@@ -66,8 +60,17 @@ describe("the local account chooser", () => {
     await expect(chosen).resolves.toMatchObject({ displayName: "Luis", email: "luis@example.com" });
   });
 
+  it.each([
+    ["es", "Añadir una cuenta"],
+    ["en", "Add an account"],
+  ])("speaks the language the app resolved (%s), not the browser's", async (language, title) => {
+    const { chosen, dialog } = await openChooser(localSignIn(language));
+    expect(dialog.textContent).toContain(title);
+    chosen.catch(() => {});
+  });
+
   it("asks for a name before it goes on", async () => {
-    const { chosen, dialog } = await openChooser(new LocalGoogleSignIn());
+    const { chosen, dialog } = await openChooser(localSignIn());
     const outcome = chosen.catch((error: unknown) => error);
 
     await act(async () => fireEvent.click(within(dialog).getByRole("button", { name: "Next" })));
@@ -85,7 +88,7 @@ describe("the local account chooser", () => {
   ])("is a cancelled sign-in when closed with $way", async ({ cancel }) => {
     const outside = document.body.appendChild(document.createElement("button"));
     outside.focus();
-    const { chosen, dialog } = await openChooser(new LocalGoogleSignIn());
+    const { chosen, dialog } = await openChooser(localSignIn());
     const failure = chosen.catch((error: unknown) => error);
     expect(outside.inert).toBe(true);
 

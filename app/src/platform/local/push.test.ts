@@ -1,5 +1,6 @@
 import type { PushMessage } from "@zelvant/protocol";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { SessionHolder } from "../../core/api.ts";
 import { LocalPush } from "./push.ts";
 
 /** A server stream the test drives: events in, drops, and what was opened. */
@@ -16,30 +17,15 @@ function fakeStream() {
 }
 
 function fakeSessions(initial?: string) {
-  let current = initial;
-  const listeners = new Set<(session: string | undefined) => void>();
-  return {
-    current: () => current,
-    onChange: (listener: (session: string | undefined) => void) => {
-      listeners.add(listener);
-      return () => listeners.delete(listener);
-    },
-    set(session: string | undefined) {
-      current = session;
-      for (const listener of listeners) listener(session);
-    },
-  };
+  const holder = new SessionHolder();
+  holder.set(initial);
+  return holder;
 }
 
 let push: LocalPush | undefined;
 
 function localPush(stream: ReturnType<typeof fakeStream>, sessions: ReturnType<typeof fakeSessions>) {
-  push = new LocalPush({
-    openStream: stream.open,
-    currentSession: sessions.current,
-    onSessionChange: sessions.onChange,
-    retryDelay: () => 0,
-  });
+  push = new LocalPush({ server: { openEventStream: stream.open, session: sessions }, retryDelay: () => 0 });
   return push;
 }
 
