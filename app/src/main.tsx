@@ -7,6 +7,7 @@ import type { Services } from "./core/services.ts";
 import { createPlatform } from "./platform/index.ts";
 import { buildSettings } from "./platform/settings.ts";
 import { deviceLocale, isAndroid, resolveLocale, supportedLocales } from "./shell/locale.ts";
+import { currentNavigator } from "./shell/navigator.tsx";
 import "./shell/app.css";
 
 /** Builds the services once and hands them to the app; nothing else reaches for them. */
@@ -21,9 +22,18 @@ export function main(): void {
       <MyApp services={services} />
     </StrictMode>,
   );
-  // A handle on the shared state for the browser console and the end-to-end
-  // tests; it holds nothing the signed-in player cannot see.
-  Object.defineProperty(globalThis, "zelvant", { value: { globals }, configurable: true });
+  // A handle for the browser console and the end-to-end tests: a copy of the
+  // shared state (nothing the signed-in player cannot see) and the way to
+  // open a screen by its route name, as the route "setting" is reached.
+  Object.defineProperty(globalThis, "zelvant", {
+    value: {
+      get globals() {
+        return globals.values();
+      },
+      openRoute: (name: string) => currentNavigator()?.pushNamed(name),
+    },
+    configurable: true,
+  });
 }
 
 main();

@@ -131,6 +131,11 @@ export class SharedState extends Observable implements Values {
     this.notify();
   }
 
+  /** A plain copy of every value (for the browser console and the end-to-end tests). */
+  values(): Values {
+    return { ...this.#v };
+  }
+
   /** Back to the values of a fresh start (tests only: the app never clears its state). */
   reset(): void {
     this.#v = initialValues();
