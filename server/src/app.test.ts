@@ -14,7 +14,6 @@ describe.each(storeKinds)("the server on %s", (kind) => {
     const { app } = await startTestServer(store());
     const response = await app.inject({ url: "/healthz" });
     expect([response.statusCode, response.json()]).toEqual([200, { ok: true }]);
-    await app.close();
   });
 
   it("lists the 13 countries in listing order, publicly and cacheably", async () => {
@@ -31,7 +30,6 @@ describe.each(storeKinds)("the server on %s", (kind) => {
       color: COUNTRIES[0]?.color,
       image: `https://cdn.example.org/pictures/flags/${COUNTRIES[0]?.id}.svg`,
     });
-    await app.close();
   });
 
   it.each([
@@ -43,7 +41,6 @@ describe.each(storeKinds)("the server on %s", (kind) => {
     const response = await app.inject({ method: method as "GET", url });
     expect(response.statusCode).toBe(404);
     expect(response.json()).toEqual({ error: "not_found", message: expect.any(String) });
-    await app.close();
   });
 
   it("answers an unexpected failure with a generic 500 that tells nothing of its cause", async () => {
@@ -55,7 +52,6 @@ describe.each(storeKinds)("the server on %s", (kind) => {
     expect(response.statusCode).toBe(500);
     expect(response.json()).toEqual({ error: "internal_error", message: "Something went wrong on the server." });
     expect(response.body).not.toContain("hunter2");
-    await app.close();
   });
 
   it("reads a JSON body sent with the UTF-8 charset, and compresses large answers", async () => {
@@ -72,7 +68,6 @@ describe.each(storeKinds)("the server on %s", (kind) => {
     });
     expect(response.statusCode).toBe(200);
     expect(response.headers["content-encoding"]).toBe("gzip");
-    await server.app.close();
   });
 
   it("allows the app's origins and no others to call from a browser", async () => {
@@ -87,7 +82,6 @@ describe.each(storeKinds)("the server on %s", (kind) => {
       "capacitor://localhost",
     );
     expect((await preflight("https://elsewhere.example.org")).headers["access-control-allow-origin"]).toBeUndefined();
-    await app.close();
   });
 
   it("limits the calls per signed-in player, and per address before sign-in", async () => {
@@ -112,7 +106,6 @@ describe.each(storeKinds)("the server on %s", (kind) => {
     // Pictures, the client and the health check are outside the limit.
     expect((await app.inject({ url: "/healthz" })).statusCode).toBe(200);
     expect((await app.inject({ url: `/pictures/flags/${COUNTRIES[0]?.id}.svg` })).statusCode).toBe(200);
-    await app.close();
   });
 });
 
@@ -137,7 +130,6 @@ describe.each(storeKinds)("the built client on %s", (kind) => {
     const response = await app.inject({ url });
     expect(response.statusCode).toBe(200);
     expect(response.headers["cache-control"]).toBe(cacheControl);
-    await app.close();
   });
 
   it("says so in plain text when the client is not built", async () => {
@@ -145,13 +137,11 @@ describe.each(storeKinds)("the built client on %s", (kind) => {
     const response = await app.inject({ url: "/" });
     expect(response.headers["content-type"]).toBe("text/plain; charset=utf-8");
     expect(response.body).toContain("client is not built");
-    await app.close();
   });
 
   it("keeps a missing client file a JSON 404", async () => {
     const { app } = await startTestServer(store(), { settings: { clientDir } });
     const response = await app.inject({ url: "/static/gone.js" });
     expect([response.statusCode, response.json().error]).toEqual([404, "not_found"]);
-    await app.close();
   });
 });

@@ -23,6 +23,7 @@ import type { IdentityVerifier } from "./identity/verifier.ts";
 import { LocalPushHub, localPushRoutes } from "./push/local.ts";
 import { type PushSender, silentPushSender } from "./push/sender.ts";
 import { albumRoutes } from "./routes/album.ts";
+import { hubRoutes } from "./routes/hub.ts";
 import { localIdentityRoutes } from "./routes/local.ts";
 import { picturesRoutes } from "./routes/pictures.ts";
 import { playerRoutes } from "./routes/players.ts";
@@ -58,6 +59,7 @@ const REDACTED = [
 const STATUS_CODES: Record<number, string> = {
   400: "bad_request",
   401: "unauthorized",
+  402: "payment_required",
   403: "forbidden",
   404: "not_found",
   405: "method_not_allowed",
@@ -145,6 +147,7 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
         new HttpError(429, "too_many_requests", `Too many requests; try again in ${context.after}.`),
     });
     await api.register(playerRoutes(ctx));
+    await api.register(hubRoutes(ctx));
     await api.register(albumRoutes(ctx));
     if (localIssuer) await api.register(localIdentityRoutes(localIssuer));
     if (local && push instanceof LocalPushHub) await api.register(localPushRoutes(push));
@@ -162,7 +165,8 @@ function installErrorHandling(app: FastifyInstance): void {
 
   app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
     if (error instanceof HttpError) {
-      return reply.code(error.statusCode).send({ error: error.code, message: error.message });
+      const answer = { error: error.code, message: error.message, ...(error.data ? { data: error.data } : {}) };
+      return reply.code(error.statusCode).send(answer);
     }
     if ("validation" in error && error.validation) {
       return reply.code(400).send({ error: "bad_request", message: error.message });

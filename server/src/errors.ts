@@ -1,17 +1,23 @@
 /**
  * Errors a handler throws on purpose. The error handler of the app turns each
- * into its status code and a JSON body {"error", "message"}.
+ * into its status code and a JSON body {"error", "message"}, plus "data" when
+ * a refused change hands back the caller's unchanged record.
  */
+import type { UserRecord } from "@zelvant/protocol";
+
 export class HttpError extends Error {
   override name = "HttpError";
   readonly statusCode: number;
   /** The "error" key of the answer, a short machine-readable word. */
   readonly code: string;
+  /** The caller's own record as it stands after the refusal (unchanged). */
+  readonly data: UserRecord | undefined;
 
-  constructor(statusCode: number, code: string, message: string) {
+  constructor(statusCode: number, code: string, message: string, data?: UserRecord) {
     super(message);
     this.statusCode = statusCode;
     this.code = code;
+    this.data = data;
   }
 }
 

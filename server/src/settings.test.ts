@@ -1,6 +1,7 @@
+import { readFileSync } from "node:fs";
 import path from "node:path";
 import { describe, expect, it } from "vitest";
-import { readSettings, SettingsError, withSettings } from "./settings.ts";
+import { readSettings, SettingsError, settingDefaults, withSettings } from "./settings.ts";
 
 const cwd = "/srv/zelvant";
 
@@ -8,31 +9,27 @@ describe("readSettings", () => {
   it("gives a playable local game with no environment at all", () => {
     const settings = readSettings({}, cwd);
     expect(settings).toMatchObject({
-      port: 8080,
-      host: "localhost",
       profile: "local",
       dataDir: "/srv/zelvant/data",
       sqliteFile: "/srv/zelvant/data/zelvant.sqlite",
       databaseUrl: null,
-      publicUrl: "",
       localIssuerKey: null,
       firebaseProjectId: null,
-      sessionTtlSeconds: 30 * 86400,
-      corsOrigins: ["capacitor://localhost", "http://localhost"],
-      rateLimitPerMinute: 600,
-      trustProxy: false,
-      bodyLimitBytes: 65536,
-      logLevel: "info",
-      rules: {
-        startCoins: 100,
-        firstCards: 10,
-        dropIntervalSeconds: 14400,
-        dropSize: 3,
-        dropCatchupMax: 6,
-        repeatedExchange: 3,
-      },
     });
     expect(settings.clientDir).toBe(path.resolve(import.meta.dirname, "../../app/dist"));
+  });
+
+  // The documentation is where operators learn the defaults, so it must name every variable and agree on each value.
+  it("reads only variables that docs/settings.md documents, with the same defaults", () => {
+    const documented = new Map<string, string>();
+    const docs = readFileSync(path.resolve(import.meta.dirname, "../../docs/settings.md"), "utf8");
+    for (const [, name, cell] of docs.matchAll(/^\| `([A-Z0-9_]+)` +\| ([^|]*)\|/gm)) {
+      documented.set(name!, cell!.trim());
+    }
+    for (const [name, fallback] of settingDefaults()) {
+      expect(documented.has(name), `${name} is documented`).toBe(true);
+      if (fallback !== null) expect(documented.get(name), name).toMatch(new RegExp(`^\`${fallback}\``));
+    }
   });
 
   it("reads every value it is given and tidies the URLs", () => {

@@ -30,6 +30,16 @@ export interface GameRules {
   dropCatchupMax: number;
   /** Copies of one card that one trade of repeated cards takes. */
   repeatedExchange: number;
+  /** Coins for one watched rewarded video. */
+  videoRewardCoins: number;
+  /** Most rewarded videos paid to one player in any 24 hours. */
+  videoRewardsPerDay: number;
+  /** Coins for a random card. */
+  randomCardPrice: number;
+  /** How much likelier a card not yet held is than a held one when a random card is bought. */
+  randomCardUnheldWeight: number;
+  /** Price in coins of a card by its category, 1 to 4. */
+  cardPrices: Readonly<Record<1 | 2 | 3 | 4, number>>;
 }
 
 export interface Settings {
@@ -73,7 +83,26 @@ const LOG_LEVELS: readonly LogLevel[] = ["fatal", "error", "warn", "info", "debu
 /** Reads and checks every setting; throws a SettingsError listing every bad value. */
 export function readSettings(env: Environment = process.env, cwd: string = process.cwd()): Readonly<Settings> {
   const problems: string[] = [];
-  const reader = new EnvReader(env, problems);
+  const settings = settingsFrom(new EnvReader(env, problems), cwd);
+  if (problems.length > 0) {
+    throw new SettingsError(`Bad settings:\n  ${problems.join("\n  ")}`);
+  }
+  return freezeSettings(settings);
+}
+
+/**
+ * Every variable the server reads, with its default where that is a plain
+ * number, flag or word (null where it is computed or absent), so the
+ * documentation can be checked against the code.
+ */
+export function settingDefaults(): ReadonlyMap<string, string | null> {
+  const reader = new EnvReader({}, []);
+  settingsFrom(reader, process.cwd());
+  return reader.defaults;
+}
+
+function settingsFrom(reader: EnvReader, cwd: string): Settings {
+  const problems = reader.problems;
 
   const dataDir = path.resolve(cwd, reader.text("DATA_DIR", "./data"));
   const sqliteText = reader.text("SQLITE_FILE", "");
@@ -108,16 +137,23 @@ export function readSettings(env: Environment = process.env, cwd: string = proce
       dropSize: reader.integer("DROP_SIZE", 3, 0, 100),
       dropCatchupMax: reader.integer("DROP_CATCHUP_MAX", 6, 1, 1000),
       repeatedExchange: reader.integer("REPEATED_EXCHANGE", 3, 2, 100),
+      videoRewardCoins: reader.integer("VIDEO_REWARD_COINS", 3, 0, 1_000_000),
+      videoRewardsPerDay: reader.integer("VIDEO_REWARDS_PER_DAY", 10, 0, 1_000_000),
+      randomCardPrice: reader.integer("RANDOM_CARD_PRICE", 40, 0, 1_000_000),
+      randomCardUnheldWeight: reader.integer("RANDOM_CARD_UNHELD_WEIGHT", 4, 1, 1000),
+      cardPrices: {
+        1: reader.integer("CARD_PRICE_1", 25, 0, 1_000_000),
+        2: reader.integer("CARD_PRICE_2", 50, 0, 1_000_000),
+        3: reader.integer("CARD_PRICE_3", 100, 0, 1_000_000),
+        4: reader.integer("CARD_PRICE_4", 200, 0, 1_000_000),
+      },
     },
   };
 
   if (settings.profile === "production" && settings.firebaseProjectId === null) {
     problems.push("FIREBASE_PROJECT_ID is required when PROFILE is production: nobody could sign in otherwise.");
   }
-  if (problems.length > 0) {
-    throw new SettingsError(`Bad settings:\n  ${problems.join("\n  ")}`);
-  }
-  return freezeSettings(settings);
+  return settings;
 }
 
 /** A copy of settings with some values replaced; used by tests and tools. */
@@ -129,6 +165,7 @@ export function withSettings(
 }
 
 function freezeSettings(settings: Settings): Readonly<Settings> {
+  Object.freeze(settings.rules.cardPrices);
   Object.freeze(settings.rules);
   Object.freeze(settings.corsOrigins);
   if (settings.localIssuerKey) Object.freeze(settings.localIssuerKey);
@@ -138,13 +175,16 @@ function freezeSettings(settings: Settings): Readonly<Settings> {
 class EnvReader {
   readonly env: Environment;
   readonly problems: string[];
+  /** Each variable read, with its plain default (see settingDefaults). */
+  readonly defaults = new Map<string, string | null>();
 
   constructor(env: Environment, problems: string[]) {
     this.env = env;
     this.problems = problems;
   }
 
-  raw(name: string): string | undefined {
+  raw(name: string, fallback: string | null = null): string | undefined {
+    if (!this.defaults.has(name)) this.defaults.set(name, fallback);
     const value = this.env[name]?.trim();
     return value === undefined || value === "" ? undefined : value;
   }
@@ -164,7 +204,7 @@ class EnvReader {
   }
 
   integer(name: string, fallback: number, min: number, max: number): number {
-    const value = this.raw(name);
+    const value = this.raw(name, String(fallback));
     if (value === undefined) return fallback;
     if (!/^[0-9]+$/.test(value) || Number(value) < min || Number(value) > max) {
       this.problems.push(`${name} must be a whole number from ${min} to ${max}, not ${JSON.stringify(value)}.`);
@@ -174,7 +214,7 @@ class EnvReader {
   }
 
   boolean(name: string, fallback: boolean): boolean {
-    const value = this.raw(name)?.toLowerCase();
+    const value = this.raw(name, String(fallback))?.toLowerCase();
     if (value === undefined) return fallback;
     if (value === "true" || value === "1") return true;
     if (value === "false" || value === "0") return false;
@@ -183,7 +223,7 @@ class EnvReader {
   }
 
   choice<T extends string>(name: string, fallback: T, allowed: readonly T[]): T {
-    const value = this.raw(name);
+    const value = this.raw(name, fallback);
     if (value === undefined) return fallback;
     if (!(allowed as readonly string[]).includes(value)) {
       this.problems.push(`${name} must be one of ${allowed.join(", ")}, not ${JSON.stringify(value)}.`);

@@ -2,7 +2,7 @@
  * Row types of the store, shared by SQLite and PostgreSQL. Times are whole
  * seconds since the epoch; flags are integers 0/1 in both stores.
  */
-import type { Generated, Insertable, Selectable } from "kysely";
+import type { ColumnType, Generated, Insertable, Selectable } from "kysely";
 
 export interface PlayersTable {
   /** Random, never derived from the identity. */
@@ -27,6 +27,8 @@ export interface PlayersTable {
   /** 0 until the first card. */
   last_give_card: Generated<number>;
   next_drop_at: number;
+  /** When the whole collection was first reported complete; null before. Never moves once set. */
+  completed_at: ColumnType<number | null, number | null | undefined, number | null>;
 }
 
 export interface CountriesTable {
@@ -82,7 +84,7 @@ export interface SessionsTable {
 }
 
 /** Why a player's copies of a card changed. Later rules add their reasons here. */
-export type LedgerReason = "start" | "drop";
+export type LedgerReason = "start" | "drop" | "purchase" | "exchange" | "trade" | "admin";
 
 export interface CardLedgerTable {
   id: Generated<number>;
@@ -92,6 +94,52 @@ export interface CardLedgerTable {
   delta: number;
   reason: LedgerReason;
   at: number;
+}
+
+/** Why a player's coins changed. */
+export type CoinReason = "start" | "video" | "purchase" | "exchange" | "admin";
+
+export interface CoinLedgerTable {
+  id: Generated<number>;
+  player_id: string;
+  /** Coins gained (positive) or spent (negative). */
+  delta: number;
+  reason: CoinReason;
+  at: number;
+}
+
+/**
+ * Where an exchange stands: asked by the sender, answered by the receiver
+ * with one to three cards, completed when the sender accepts, or cancelled.
+ * The three flags of the records follow from it.
+ */
+export type ExchangeState = "asked" | "answered" | "completed" | "cancelled";
+
+export interface ExchangesTable {
+  id: string;
+  /** The player who asked. */
+  sender_id: string;
+  /** The player asked for a card. */
+  receiver_id: string;
+  /** The card asked for, from the receiver's collection. */
+  card_sender_id: string;
+  state: Generated<ExchangeState>;
+  created_at: number;
+  updated_at: number;
+  answered_at: number | null;
+  resolved_at: number | null;
+  cancel_reason: string | null;
+  /** Exchange points go to each party once: these say whether they went. */
+  sender_rewarded: Generated<number>;
+  receiver_rewarded: Generated<number>;
+}
+
+export interface ExchangeAnswerCardsTable {
+  exchange_id: string;
+  /** One of the sender's cards the receiver chose in return. */
+  card_id: string;
+  /** 0 to 2, the order in which they were chosen. */
+  ord: number;
 }
 
 export interface Database {
@@ -104,6 +152,9 @@ export interface Database {
   my_team: MyTeamTable;
   sessions: SessionsTable;
   card_ledger: CardLedgerTable;
+  coin_ledger: CoinLedgerTable;
+  exchanges: ExchangesTable;
+  exchange_answer_cards: ExchangeAnswerCardsTable;
 }
 
 export type PlayerRow = Selectable<PlayersTable>;

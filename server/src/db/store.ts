@@ -5,14 +5,22 @@
 import { mkdirSync } from "node:fs";
 import path from "node:path";
 import { DatabaseSync, type SQLInputValue, type StatementSync } from "node:sqlite";
-import { Kysely, PostgresDialect, type SqliteDatabase, SqliteDialect } from "kysely";
+import {
+  Kysely,
+  type KyselyPlugin,
+  PostgresDialect,
+  type RootOperationNode,
+  type SqliteDatabase,
+  SqliteDialect,
+} from "kysely";
 import { Migrator } from "kysely/migration";
 import pg from "pg";
 import type { Settings } from "../settings.ts";
-import { migrationProvider } from "./migrations.ts";
+import type { StoreKind } from "./kind.ts";
+import { migrationProvider } from "./migrations/index.ts";
 import type { Database } from "./schema.ts";
 
-export type StoreKind = "sqlite" | "postgres";
+export type { StoreKind };
 
 export interface Store {
   kind: StoreKind;
@@ -53,7 +61,7 @@ export function openSqlite(file: string): Store {
       return raw.isTransaction;
     },
     prepare(sqlText) {
-      const statement = prepared(sqlText);
+      const statement = prepared(sqlText === "begin" ? BEGIN_WRITE : sqlText);
       const bind = (parameters: ReadonlyArray<unknown>) => parameters as SQLInputValue[];
       return {
         reader: statement.columns().length > 0,
@@ -66,9 +74,34 @@ export function openSqlite(file: string): Store {
       };
     },
   };
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database }) });
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database }), plugins: [withoutRowLocks] });
   return { kind: "sqlite", db, close: () => db.destroy() };
 }
+
+/**
+ * Every transaction of the game writes, so on SQLite each one takes the
+ * database's write lock at BEGIN rather than at its first write. A deferred
+ * BEGIN would let two processes on one file (the server and the player
+ * command) both read, and then fail the second writer at once with
+ * SQLITE_BUSY instead of waiting for the busy timeout. Holding the write lock
+ * from the start is also what makes the store's "row locks" hold on SQLite.
+ */
+const BEGIN_WRITE = "begin immediate";
+
+/**
+ * SQLite has no row locks and no FOR UPDATE. Its transactions already hold
+ * the whole database's write lock from BEGIN (above), and Kysely runs one
+ * query at a time on its single connection, so a locking read is simply a
+ * read there: the clause is dropped and the queries stay the same on both
+ * stores.
+ */
+const withoutRowLocks: KyselyPlugin = {
+  transformQuery({ node }): RootOperationNode {
+    if (node.kind !== "SelectQueryNode" || !node.endModifiers) return node;
+    return { ...node, endModifiers: node.endModifiers.filter((modifier) => modifier.modifier !== "ForUpdate") };
+  },
+  transformResult: async ({ result }) => result,
+};
 
 let int8Parsed = false;
 
@@ -93,24 +126,5 @@ export async function migrateToLatest(store: Store): Promise<void> {
     const failed = results?.find((result) => result.status === "Error");
     const reason = error instanceof Error ? error.message : String(error);
     throw new Error(`Migration ${failed?.migrationName ?? "(before any migration)"} failed: ${reason}`);
-  }
-}
-
-/** PostgreSQL's codes for a transaction that lost a race and may simply be run again. */
-const RETRYABLE = new Set(["40001", "40P01"]);
-
-/**
- * Runs a transaction again when PostgreSQL aborted it for a deadlock or a
- * serialization conflict with a concurrent one; such an abort undid all of
- * it, so running it again is safe.
- */
-export async function retryOnConflict<T>(work: () => Promise<T>, attempts = 3): Promise<T> {
-  for (let attempt = 1; ; attempt++) {
-    try {
-      return await work();
-    } catch (error) {
-      const code = (error as { code?: unknown }).code;
-      if (attempt >= attempts || typeof code !== "string" || !RETRYABLE.has(code)) throw error;
-    }
   }
 }

@@ -6,11 +6,14 @@
 import type { CardRecord, CountryRecord } from "@zelvant/protocol";
 import type { Kysely } from "kysely";
 import { picturePaths } from "../catalogue/index.ts";
+import { cardRows as readCardRows, countryRows as readCountryRows } from "../db/queries/catalogue.ts";
 import type { Database } from "../db/schema.ts";
 
 export interface DrawableCard {
   id: string;
   category: number;
+  /** 1 goalkeeper, 2 to 4 defenders, 5 to 11 midfield and attack. */
+  position: number;
 }
 
 export interface GameCatalogue {
@@ -19,22 +22,15 @@ export interface GameCatalogue {
   /** Countries in listing order, each country's cards by position. */
   cards: readonly CardRecord[];
   cardById: ReadonlyMap<string, CardRecord>;
-  /** Every card with its category, for the card drops. */
+  /** Every card with its category and position, for the draws and the rules. */
   drawable: readonly DrawableCard[];
   /** Picture URL prefix (empty for root-relative paths). */
   publicUrl: string;
 }
 
 export async function loadGameCatalogue(db: Kysely<Database>, publicUrl: string): Promise<GameCatalogue> {
-  const countryRows = await db.selectFrom("countries").selectAll().orderBy("sort_order").execute();
-  const cardRows = await db
-    .selectFrom("cards")
-    .innerJoin("countries", "countries.id", "cards.country_id")
-    .select(["cards.id", "cards.country_id", "cards.name", "cards.position", "cards.number", "cards.category"])
-    .orderBy("countries.sort_order")
-    .orderBy("cards.position")
-    .orderBy("cards.sort_order")
-    .execute();
+  const countryRows = await readCountryRows(db);
+  const cardRows = await readCardRows(db);
   if (cardRows.length === 0) throw new Error("The catalogue is empty: the store has not been migrated.");
 
   const countries = countryRows.map(
@@ -58,7 +54,9 @@ export async function loadGameCatalogue(db: Kysely<Database>, publicUrl: string)
     countries: Object.freeze(countries),
     cards: Object.freeze(cards),
     cardById: new Map(cards.map((card) => [card._id, card])),
-    drawable: Object.freeze(cardRows.map((row) => Object.freeze({ id: row.id, category: row.category }))),
+    drawable: Object.freeze(
+      cardRows.map((row) => Object.freeze({ id: row.id, category: row.category, position: row.position })),
+    ),
     publicUrl,
   });
 }

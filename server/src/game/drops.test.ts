@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { CATEGORY_WEIGHTS, cardDrawer, dueDrops, secondsUntil } from "./drops.ts";
+import { cardDrawer, dueDrops, secondsUntil } from "./drops.ts";
 
 const rules = { dropIntervalSeconds: 100, dropCatchupMax: 3 };
 
@@ -55,6 +55,5 @@ describe("cardDrawer", () => {
       counts.set(id, (counts.get(id) ?? 0) + 1);
     }
     expect(Object.fromEntries(counts)).toEqual({ c1: 8000, c2: 4000, c3: 2000, c4: 1000 });
-    expect(CATEGORY_WEIGHTS).toEqual({ 1: 8, 2: 4, 3: 2, 4: 1 });
   });
 });

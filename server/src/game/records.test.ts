@@ -1,26 +1,12 @@
-import type { PlayerRecord } from "@zelvant/protocol";
+import { Value } from "@sinclair/typebox/value";
+import { PlayerRecord, UserRecord } from "@zelvant/protocol";
 import { describe, expect, it } from "vitest";
 import { CARDS } from "../catalogue/index.ts";
+import { readPlayerState } from "../db/queries/state.ts";
 import { startTestServer } from "../testing/server.ts";
 import { storeKinds, useTestStore } from "../testing/stores.ts";
 import { loadGameCatalogue } from "./catalogue.ts";
-import { ownRecord, playerRecord, readPlayerState } from "./records.ts";
-
-const PLAYER_RECORD_KEYS: (keyof PlayerRecord)[] = [
-  "_id",
-  "name",
-  "picture",
-  "cards",
-  "my_team",
-  "completed",
-  "points",
-  "repeated_exchange",
-  "next_cards",
-  "first_login",
-  "last_login",
-  "last_give_card",
-  "notificationsSound",
-];
+import { ownRecord, playerRecord } from "./records.ts";
 
 /** Every text anywhere inside a JSON value, keys included. */
 function allTexts(value: unknown): string[] {
@@ -35,7 +21,7 @@ function allTexts(value: unknown): string[] {
 describe.each(storeKinds)("player records on %s", (kind) => {
   const store = useTestStore(kind);
 
-  it("show another player without identity token, push token or e-mail", async () => {
+  it("show another player with exactly the schema's keys, and nothing secret", async () => {
     const server = await startTestServer(store());
     const signed = await server.signUp("secretive@example.org", { name: "Sofia", tokenGSM: "push-token-of-sofia" });
     const idToken = signed.data.idToken!;
@@ -44,17 +30,22 @@ describe.each(storeKinds)("player records on %s", (kind) => {
 
     const record = playerRecord(state, catalogue);
 
-    expect(Object.keys(record).sort()).toEqual([...PLAYER_RECORD_KEYS].sort());
+    expect(Value.Check(PlayerRecord, record)).toBe(true);
+    expect(Object.keys(record).sort()).toEqual(Object.keys(PlayerRecord.properties).sort());
     const texts = allTexts(JSON.parse(JSON.stringify(record)));
     for (const secret of [idToken, "push-token-of-sofia", "secretive@example.org", signed.session]) {
       expect(texts.some((text) => text.includes(secret))).toBe(false);
     }
     expect(record.cards.map((entry) => entry.data)).toEqual(CARDS.map((card) => card.id));
     expect(record.cards.reduce((sum, entry) => sum + entry.repeated, 0)).toBe(10);
-    // The own record, by contrast, carries the push token for the signed-in player.
-    expect(ownRecord(state, catalogue).tokenGSM).toBe("push-token-of-sofia");
-    expect(ownRecord(state, catalogue)).not.toHaveProperty("idToken");
-    await server.app.close();
+
+    // The own record is the same player with the own keys added: the push token, but never the identity token.
+    const own = ownRecord(state, catalogue);
+    expect(Value.Check(UserRecord, own)).toBe(true);
+    const { cards, my_team, ...shared } = record;
+    expect(own).toMatchObject(shared);
+    expect(own.tokenGSM).toBe("push-token-of-sofia");
+    expect(own).not.toHaveProperty("idToken");
   });
 
   it("lay out the own team slot by slot, with empty slots as null", async () => {
@@ -75,6 +66,5 @@ describe.each(storeKinds)("player records on %s", (kind) => {
     expect(own.map((slot) => slot?.data?._id ?? null)).toEqual([first, null, second]);
     expect(own[0]?.repeated).toBe(state.holdings.get(first) ?? 0);
     expect(playerRecord(state, catalogue).my_team.map((slot) => slot?.data ?? null)).toEqual([first, null, second]);
-    await server.app.close();
   });
 });

@@ -1,8 +1,10 @@
 /**
  * The one place that turns stored rows into the records the client reads.
- * `ownRecord` is for the signed-in player only; every answer that shows
- * another player goes through `playerRecord`, which is built key by key from
- * an allow-list so no secret (identity token, push token, e-mail) can leak in.
+ * Both records start from the same shared keys; `ownRecord`, for the
+ * signed-in player only, adds the player's own lists and push token, and
+ * `playerRecord`, for everyone else, adds only the collection as card ids.
+ * The routes' response schemas then drop any key a record's schema does not
+ * name, so nothing secret leaves even if a record here grew one by mistake.
  */
 import type {
   CardRecord,
@@ -12,47 +14,12 @@ import type {
   TeamSlot,
   UserRecord,
 } from "@zelvant/protocol";
-import type { Kysely, Transaction } from "kysely";
 import { picturePaths } from "../catalogue/index.ts";
-import type { Database, PlayerRow } from "../db/schema.ts";
+import type { PlayerState } from "../db/queries/state.ts";
+import type { PlayerRow } from "../db/schema.ts";
 import type { GameCatalogue } from "./catalogue.ts";
 
-export interface PlayerState {
-  player: PlayerRow;
-  /** Copies held by card id; cards never received are absent. */
-  holdings: ReadonlyMap<string, number>;
-  /** Card ids in the order received. */
-  newCards: readonly string[];
-  cardsOpened: readonly string[];
-  myTeam: readonly { slot: number; cardId: string }[];
-}
-
-type Reader = Kysely<Database> | Transaction<Database>;
-
-/** Everything the records of one player need, or null for an unknown id. */
-export async function readPlayerState(db: Reader, playerId: string): Promise<PlayerState | null> {
-  const player = await db.selectFrom("players").selectAll().where("id", "=", playerId).executeTakeFirst();
-  if (!player) return null;
-  const [holdings, newCards, cardsOpened, myTeam] = await Promise.all([
-    db.selectFrom("holdings").select(["card_id", "repeated"]).where("player_id", "=", playerId).execute(),
-    db.selectFrom("new_cards").select("card_id").where("player_id", "=", playerId).orderBy("seq").execute(),
-    db
-      .selectFrom("cards_opened")
-      .innerJoin("cards", "cards.id", "cards_opened.card_id")
-      .select("cards_opened.card_id")
-      .where("cards_opened.player_id", "=", playerId)
-      .orderBy("cards.sort_order")
-      .execute(),
-    db.selectFrom("my_team").select(["slot", "card_id"]).where("player_id", "=", playerId).orderBy("slot").execute(),
-  ]);
-  return {
-    player,
-    holdings: new Map(holdings.map((row) => [row.card_id, row.repeated])),
-    newCards: newCards.map((row) => row.card_id),
-    cardsOpened: cardsOpened.map((row) => row.card_id),
-    myTeam: myTeam.map((row) => ({ slot: row.slot, cardId: row.card_id })),
-  };
-}
+export type { PlayerState };
 
 /** The player's picture, or the generated avatar seeded with the player id. */
 export function pictureOf(player: Pick<PlayerRow, "id" | "picture">, catalogue: GameCatalogue): string {
@@ -69,25 +36,14 @@ function teamSlots<T>(myTeam: PlayerState["myTeam"], entry: (cardId: string) => 
   return slots;
 }
 
-export function ownRecord(
-  state: PlayerState,
-  catalogue: GameCatalogue,
-  options: { idToken?: string } = {},
-): UserRecord {
-  const { player, holdings } = state;
-  const entry = (card: CardRecord): CollectionEntry => ({ data: card, repeated: holdings.get(card._id) ?? 0 });
-  const record: UserRecord = {
+type SharedKeys = Omit<PlayerRecord, "cards" | "my_team">;
+
+/** The keys every player record carries, own or another's. */
+function sharedKeys(player: PlayerRow, catalogue: GameCatalogue): SharedKeys {
+  return {
     _id: player.id,
-    ...(options.idToken !== undefined ? { idToken: options.idToken } : {}),
     name: player.name,
     picture: pictureOf(player, catalogue),
-    cards: catalogue.cards.map(entry),
-    new_cards: state.newCards.flatMap((id) => catalogue.cardById.get(id) ?? []),
-    cards_opened: [...state.cardsOpened],
-    my_team: teamSlots<TeamSlot>(state.myTeam, (id) => {
-      const card = catalogue.cardById.get(id);
-      return card ? entry(card) : null;
-    }),
     completed: player.completed === 1,
     points: player.points,
     repeated_exchange: player.repeated_exchange,
@@ -96,9 +52,7 @@ export function ownRecord(
     last_login: player.last_login,
     last_give_card: player.last_give_card,
     notificationsSound: player.notifications_sound === 1,
-    tokenGSM: player.token_gsm ?? "",
   };
-  return record;
 }
 
 /** Another player's record: cards travel as their ids, and nothing secret is included. */
@@ -109,18 +63,30 @@ export function playerRecord(
   const { player, holdings } = state;
   const entry = (id: string): PlayerCollectionEntry => ({ data: id, repeated: holdings.get(id) ?? 0 });
   return {
-    _id: player.id,
-    name: player.name,
-    picture: pictureOf(player, catalogue),
+    ...sharedKeys(player, catalogue),
     cards: catalogue.cards.map((card) => entry(card._id)),
     my_team: teamSlots(state.myTeam, (id) => (catalogue.cardById.has(id) ? entry(id) : null)),
-    completed: player.completed === 1,
-    points: player.points,
-    repeated_exchange: player.repeated_exchange,
-    next_cards: player.next_drop_at,
-    first_login: player.first_login,
-    last_login: player.last_login,
-    last_give_card: player.last_give_card,
-    notificationsSound: player.notifications_sound === 1,
+  };
+}
+
+/** The signed-in player's own record: the shared keys, whole card records, and the player's own lists. */
+export function ownRecord(
+  state: PlayerState,
+  catalogue: GameCatalogue,
+  options: { idToken?: string } = {},
+): UserRecord {
+  const { player, holdings } = state;
+  const entry = (card: CardRecord): CollectionEntry => ({ data: card, repeated: holdings.get(card._id) ?? 0 });
+  return {
+    ...sharedKeys(player, catalogue),
+    ...(options.idToken !== undefined ? { idToken: options.idToken } : {}),
+    cards: catalogue.cards.map(entry),
+    new_cards: state.newCards.flatMap((id) => catalogue.cardById.get(id) ?? []),
+    cards_opened: [...state.cardsOpened],
+    my_team: teamSlots<TeamSlot>(state.myTeam, (id) => {
+      const card = catalogue.cardById.get(id);
+      return card ? entry(card) : null;
+    }),
+    tokenGSM: player.token_gsm ?? "",
   };
 }

@@ -27,7 +27,6 @@ describe.each(storeKinds)("sessions on %s", (kind) => {
     });
     expect(response.statusCode).toBe(401);
     expect(response.json()).toEqual({ error: "unauthorized", message: expect.any(String) });
-    await server.app.close();
   });
 
   it("keeps a session open until just before it expires", async () => {
@@ -41,7 +40,6 @@ describe.each(storeKinds)("sessions on %s", (kind) => {
     });
     expect(response.statusCode).toBe(200);
     response.stream().destroy();
-    await server.app.close();
   });
 });
 

@@ -4,8 +4,10 @@
  */
 import { createHash, randomBytes } from "node:crypto";
 import type { FastifyInstance, FastifyRequest } from "fastify";
-import type { Kysely, Transaction } from "kysely";
+import type { Kysely } from "kysely";
+import { insertSession, sessionPlayer } from "../db/queries/sessions.ts";
 import type { Database } from "../db/schema.ts";
+import type { Trx } from "../db/transact.ts";
 import { forbidden, unauthorized } from "../errors.ts";
 import { type Clock, nowSeconds } from "../sources.ts";
 
@@ -17,17 +19,13 @@ export function hashSessionToken(token: string): string {
 
 /** Opens a session for the player and returns its token; expired sessions of that player go. */
 export async function createSession(
-  db: Kysely<Database> | Transaction<Database>,
+  db: Kysely<Database> | Trx,
   playerId: string,
   now: number,
   ttlSeconds: number,
 ): Promise<string> {
   const token = randomBytes(32).toString("base64url");
-  await db.deleteFrom("sessions").where("player_id", "=", playerId).where("expires_at", "<=", now).execute();
-  await db
-    .insertInto("sessions")
-    .values({ token_hash: hashSessionToken(token), player_id: playerId, created_at: now, expires_at: now + ttlSeconds })
-    .execute();
+  await insertSession(db, { tokenHash: hashSessionToken(token), playerId, now, expiresAt: now + ttlSeconds });
   return token;
 }
 
@@ -40,14 +38,8 @@ export function bearerToken(header: string | undefined): string | null {
 }
 
 /** The player a live session belongs to, or null. */
-export async function resolveSession(db: Kysely<Database>, token: string, now: number): Promise<string | null> {
-  const row = await db
-    .selectFrom("sessions")
-    .select("player_id")
-    .where("token_hash", "=", hashSessionToken(token))
-    .where("expires_at", ">", now)
-    .executeTakeFirst();
-  return row?.player_id ?? null;
+export function resolveSession(db: Kysely<Database>, token: string, now: number): Promise<string | null> {
+  return sessionPlayer(db, hashSessionToken(token), now);
 }
 
 declare module "fastify" {

@@ -2,6 +2,7 @@
  * The identity port: whoever signs players in (the local issuer, Firebase),
  * "/signup" only sees a verified identity or an IdentityTokenError.
  */
+import { PRINTABLE } from "@zelvant/protocol";
 import { decodeJwt, errors, type JWTPayload } from "jose";
 import { HttpError } from "../errors.ts";
 
@@ -56,14 +57,12 @@ export const CLOCK_TOLERANCE_SECONDS = 30;
 const MAX_NAME = 80;
 const MAX_EMAIL = 254;
 
-// biome-ignore lint/suspicious/noControlCharactersInRegex: these are exactly the characters to remove
-const CONTROL_CHARACTERS = /[\u0000-\u001f\u007f]/g;
-// biome-ignore lint/suspicious/noControlCharactersInRegex: these are exactly the characters to refuse
-const CONTROL_CHARACTER = /[\u0000-\u001f\u007f]/;
+/** The same rule the request schemas apply to every stored text. */
+const printable = new RegExp(PRINTABLE, "u");
 
 /** Control characters have no place in a name, and PostgreSQL refuses NUL in text outright. */
 export function withoutControlCharacters(text: string): string {
-  return text.replace(CONTROL_CHARACTERS, "");
+  return printable.test(text) ? text : Array.from(text, (char) => (printable.test(char) ? char : "")).join("");
 }
 
 /** The identity a verified token describes, cleaned and bounded for storage. */
@@ -75,7 +74,7 @@ export function identityFromClaims(payload: JWTPayload): VerifiedIdentity {
     typeof subject !== "string" ||
     subject === "" ||
     subject.length > 128 ||
-    CONTROL_CHARACTER.test(subject)
+    !printable.test(subject)
   ) {
     throw new IdentityTokenError("The identity token has no usable subject.");
   }
@@ -85,7 +84,7 @@ export function identityFromClaims(payload: JWTPayload): VerifiedIdentity {
   const name = (claimedName || email.split("@")[0] || "Player").slice(0, MAX_NAME);
   const identity: VerifiedIdentity = { issuer, subject, name, email };
   const picture = payload.picture;
-  if (typeof picture === "string" && /^https:\/\/\S{1,2000}$/.test(picture) && !CONTROL_CHARACTER.test(picture)) {
+  if (typeof picture === "string" && /^https:\/\/\S{1,2000}$/.test(picture) && printable.test(picture)) {
     identity.picture = picture;
   }
   return identity;

@@ -7,6 +7,7 @@ import type { OutgoingPush } from "./sender.ts";
 const message = (text: string): OutgoingPush => ({
   notification: { title: "Exchange", body: text },
   data: { message: "exchange", exchange: text },
+  sound: true,
 });
 
 /** Opens the caller's stream over a real connection and reads its events one by one. */
@@ -60,7 +61,6 @@ describe.each(storeKinds)("the local push stream on %s", (kind) => {
     expect(await benStream.next()).toEqual(message("for Ben"));
     anaStream.close();
     benStream.close();
-    await server.app.close();
   });
 
   it("lets go of a stream once its client disconnects", async () => {
@@ -74,6 +74,5 @@ describe.each(storeKinds)("the local push stream on %s", (kind) => {
     await vi.waitFor(() => expect(server.hub.streamCount(carl.data._id)).toBe(0));
     // A message to a player with no stream is simply not delivered.
     await expect(server.hub.send(carl.data._id, message("nobody listens"))).resolves.toBeUndefined();
-    await server.app.close();
   });
 });

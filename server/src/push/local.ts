@@ -5,6 +5,7 @@
  * is dropped, as a phone that is off would miss a notification's moment.
  */
 import type { OutgoingHttpHeaders } from "node:http";
+import { LOCAL_PUSH_PATH } from "@zelvant/protocol";
 import type { FastifyInstance } from "fastify";
 import { callerOf } from "../identity/sessions.ts";
 import type { OutgoingPush, PushSender } from "./sender.ts";
@@ -58,7 +59,7 @@ export function localPushRoutes(hub: LocalPushHub, heartbeatMs = HEARTBEAT_MS) {
   return async function routes(app: FastifyInstance): Promise<void> {
     app.addHook("preClose", async () => hub.closeAll());
 
-    app.get("/local/push", async (request, reply) => {
+    app.get(LOCAL_PUSH_PATH, async (request, reply) => {
       const playerId = callerOf(request);
       // The stream outlives this handler: Fastify hands the socket over and no longer replies itself.
       reply.hijack();

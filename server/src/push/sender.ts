@@ -5,9 +5,14 @@
  * push token it was sent.
  */
 
-export interface OutgoingPush {
+export interface PushContent {
   notification: { title: string; body: string };
   data: { message: "exchange" | "exchangeComplete" | "exchange success" | (string & {}); [key: string]: string };
+}
+
+export interface OutgoingPush extends PushContent {
+  /** Whether the notification plays a sound: the player's own setting, read when it is sent. */
+  sound: boolean;
 }
 
 export interface PushSender {
@@ -19,4 +24,4 @@ export interface PushSender {
 export const silentPushSender: PushSender = { send: async () => {} };
 
 // Firebase Cloud Messaging goes here as `createFcmPushSender(db, credentials)`: it would
-// read players.token_gsm (and notifications_sound for the sound) and call the HTTP v1 API.
+// read players.token_gsm and call the HTTP v1 API, with the message's `sound`.

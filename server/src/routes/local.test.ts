@@ -38,7 +38,6 @@ describe.each(storeKinds)("POST /local/identity on %s", (kind) => {
     const [a, b] = [await signUp(first.idToken), await signUp(second.idToken)];
     expect(a.data._id).toBe(b.data._id);
     expect(a.data.name).toBe("Lucía");
-    await server.app.close();
   });
 
   it.each([
@@ -55,6 +54,5 @@ describe.each(storeKinds)("POST /local/identity on %s", (kind) => {
     const response = await identity(server, payload);
     expect(response.statusCode).toBe(400);
     expect(response.json()).toEqual({ error: "bad_request", message: expect.any(String) });
-    await server.app.close();
   });
 });

@@ -4,31 +4,24 @@
  * makes a one-machine game playable without Google.
  */
 import { randomBytes } from "node:crypto";
-import { type Static, Type } from "@sinclair/typebox";
-import type { LocalIdentityAnswer } from "@zelvant/protocol";
+import { endpoints } from "@zelvant/protocol";
 import type { FastifyInstance } from "fastify";
 import { badRequest } from "../errors.ts";
 import type { LocalIssuer } from "../identity/local-issuer.ts";
-
-const LocalIdentityBody = Type.Object({
-  name: Type.String({ maxLength: 200 }),
-  email: Type.String({ maxLength: 200 }),
-});
+import { route } from "./route.ts";
 
 const MAX_NAME = 40;
 const MAX_EMAIL = 120;
 const EMAIL_PATTERN = /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/;
-// biome-ignore lint/suspicious/noControlCharactersInRegex: these are exactly the characters to refuse
-const CONTROL_CHARACTER = /[\u0000-\u001f\u007f]/;
 
-/** The checked identity, or a 400 naming what is wrong. */
+/** The checked identity, or a 400 naming what is wrong (the schema has already refused control characters). */
 export function normaliseLocalIdentity(body: { name: string; email: string }): { name: string; email: string } {
   const name = body.name.trim();
   const email = body.email.trim().toLowerCase();
-  if (name.length < 1 || name.length > MAX_NAME || CONTROL_CHARACTER.test(name)) {
+  if (name.length < 1 || name.length > MAX_NAME) {
     throw badRequest(`The name must have 1 to ${MAX_NAME} printable characters.`);
   }
-  if (email.length > MAX_EMAIL || !EMAIL_PATTERN.test(email) || CONTROL_CHARACTER.test(email)) {
+  if (email.length > MAX_EMAIL || !EMAIL_PATTERN.test(email)) {
     throw badRequest(`The e-mail address must look like name@example.org and have at most ${MAX_EMAIL} characters.`);
   }
   return { name, email };
@@ -36,13 +29,9 @@ export function normaliseLocalIdentity(body: { name: string; email: string }): {
 
 export function localIdentityRoutes(issuer: LocalIssuer) {
   return async function routes(app: FastifyInstance): Promise<void> {
-    app.post<{ Body: Static<typeof LocalIdentityBody> }>(
-      "/local/identity",
-      { schema: { body: LocalIdentityBody }, config: { auth: false } },
-      async (request): Promise<LocalIdentityAnswer> => {
-        const identity = normaliseLocalIdentity(request.body);
-        return { idToken: await issuer.issue(identity), accessToken: randomBytes(32).toString("base64url") };
-      },
-    );
+    route(app, endpoints.localIdentity, async (request) => {
+      const identity = normaliseLocalIdentity(request.body);
+      return { idToken: await issuer.issue(identity), accessToken: randomBytes(32).toString("base64url") };
+    });
   };
 }

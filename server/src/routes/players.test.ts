@@ -1,4 +1,4 @@
-import type { SignupAnswer, UserRecord } from "@zelvant/protocol";
+import { type SignupAnswer, UserRecord } from "@zelvant/protocol";
 import { createLocalJWKSet, exportJWK, generateKeyPair, importJWK, type JWTPayload, SignJWT } from "jose";
 import { describe, expect, it } from "vitest";
 import { CARDS } from "../catalogue/index.ts";
@@ -6,26 +6,6 @@ import { createIdentityVerifier } from "../identity/index.ts";
 import { LOCAL_AUDIENCE, LOCAL_ISSUER, localSubject } from "../identity/local-issuer.ts";
 import { countPlayerRows, START_SECONDS, startTestServer, testIssuerKey, testSettings } from "../testing/server.ts";
 import { storeKinds, useTestStore } from "../testing/stores.ts";
-
-const USER_RECORD_KEYS: (keyof UserRecord)[] = [
-  "_id",
-  "idToken",
-  "name",
-  "picture",
-  "cards",
-  "new_cards",
-  "cards_opened",
-  "my_team",
-  "completed",
-  "points",
-  "repeated_exchange",
-  "next_cards",
-  "first_login",
-  "last_login",
-  "last_give_card",
-  "notificationsSound",
-  "tokenGSM",
-];
 
 const INTERVAL = 14400;
 
@@ -73,7 +53,7 @@ describe.each(storeKinds)("POST /signup on %s", (kind) => {
     expect(answer.session).toMatch(/^[A-Za-z0-9_-]{43}$/);
 
     const user = answer.data;
-    expect(Object.keys(user).sort()).toEqual([...USER_RECORD_KEYS].sort());
+    expect(Object.keys(user).sort()).toEqual(Object.keys(UserRecord.properties).sort());
     expect(user).toMatchObject({
       idToken,
       name: "Ana",
@@ -121,7 +101,6 @@ describe.each(storeKinds)("POST /signup on %s", (kind) => {
     const stored = await storedText(store());
     expect(stored).not.toContain(idToken);
     expect(stored).not.toContain(answer.session);
-    await server.app.close();
   });
 
   it("grants a returning player the drops due, once and capped, and echoes the new token", async () => {
@@ -158,7 +137,6 @@ describe.each(storeKinds)("POST /signup on %s", (kind) => {
     expect(Object.fromEntries(ledger.map((row) => [row.card_id, Number(row.copies)]))).toEqual(
       Object.fromEntries(held.map((entry) => [entry.data._id, entry.repeated])),
     );
-    await server.app.close();
   });
 
   it("grants each drop once when the same player signs in twice at the same moment", async () => {
@@ -170,7 +148,6 @@ describe.each(storeKinds)("POST /signup on %s", (kind) => {
     const after = await server.signUp("twin@example.org");
     // Ten first cards once, then two drops of three once.
     expect(after.data.new_cards).toHaveLength(10 + 2 * 3);
-    await server.app.close();
   });
 
   it("moves a device's push token to the player who signed in with it last", async () => {
@@ -186,7 +163,6 @@ describe.each(storeKinds)("POST /signup on %s", (kind) => {
       [carla.data._id]: null,
       [dario.data._id]: "shared-device",
     });
-    await server.app.close();
   });
 
   const oversize = JSON.stringify({ idToken: "x".repeat(70 * 1024), tokenGSM: "", version: "1" });
@@ -236,7 +212,6 @@ describe.each(storeKinds)("POST /signup on %s", (kind) => {
       .where("email", "=", "bystander@example.org")
       .executeTakeFirstOrThrow();
     expect(bystander.token_gsm).toBe("device-bystander");
-    await server.app.close();
   });
 
   it("ignores extra keys of the body", async () => {
@@ -249,14 +224,12 @@ describe.each(storeKinds)("POST /signup on %s", (kind) => {
     });
     expect(response.statusCode).toBe(200);
     expect(response.json<SignupAnswer>().data).toMatchObject({ points: 100, _id: expect.not.stringMatching("chosen") });
-    await server.app.close();
   });
 
   it("stores the identity's name without control characters", async () => {
     const server = await startTestServer(store());
     const answer = await server.signUp("control@example.org", { name: "Ze\u0000ca\u0007" });
     expect(answer.data.name).toBe("Zeca");
-    await server.app.close();
   });
 
   describe("in the production profile", () => {
@@ -300,7 +273,6 @@ describe.each(storeKinds)("POST /signup on %s", (kind) => {
         name: "Elena",
         picture: "https://photos.example.org/e.jpg",
       });
-      await server.app.close();
     });
 
     it("refuses a local token and offers no local issuer or local push", async () => {
@@ -323,7 +295,6 @@ describe.each(storeKinds)("POST /signup on %s", (kind) => {
       expect(identity.statusCode).toBe(404);
       expect(identity.json().error).toBe("not_found");
       expect((await server.app.inject({ url: "/local/push" })).statusCode).toBe(404);
-      await server.app.close();
     });
   });
 });

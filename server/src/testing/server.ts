@@ -1,9 +1,11 @@
 /**
  * A game server for inject() tests: fixed clock, a seeded random source, the
  * local issuer with an in-memory key and the local push hub to listen on.
+ * Each one is closed when the test that started it ends.
  */
 import type { SignupAnswer } from "@zelvant/protocol";
 import type { FastifyInstance } from "fastify";
+import { onTestFinished } from "vitest";
 import { buildServer } from "../app.ts";
 import type { Store } from "../db/store.ts";
 import { createLocalIssuer, generateLocalIssuerKey, type LocalIssuer } from "../identity/local-issuer.ts";
@@ -79,6 +81,8 @@ export async function startTestServer(
     localIssuer: issuer,
     ...(options.verifier ? { verifier: options.verifier } : {}),
   });
+  // Closed when the test ends, passed or failed, so a failing assertion never leaves a server open.
+  onTestFinished(() => app.close());
   const identityToken = (email: string, name = "Tester") => issuer.issue({ email, name });
   return {
     app,
@@ -101,7 +105,16 @@ export async function startTestServer(
 
 /** Rows of every table a sign-in writes, to prove a refused call wrote nothing. */
 export async function countPlayerRows(store: Store): Promise<Record<string, number>> {
-  const tables = ["players", "holdings", "new_cards", "cards_opened", "my_team", "sessions", "card_ledger"] as const;
+  const tables = [
+    "players",
+    "holdings",
+    "new_cards",
+    "cards_opened",
+    "my_team",
+    "sessions",
+    "card_ledger",
+    "coin_ledger",
+  ] as const;
   const counts: Record<string, number> = {};
   for (const table of tables) {
     const row = await store.db

@@ -17,11 +17,14 @@ export function postgresSkipped(): boolean {
   return process.env.ZELVANT_SKIP_POSTGRES === "1";
 }
 
-/** A fresh, migrated store; close() drops it (for PostgreSQL, the whole database). */
-export async function openTestStore(kind: StoreKind): Promise<Store> {
+/**
+ * A fresh store, migrated unless asked not to (for tests of the migrations
+ * themselves); close() drops it (for PostgreSQL, the whole database).
+ */
+export async function openTestStore(kind: StoreKind, { migrated = true } = {}): Promise<Store> {
   if (kind === "sqlite") {
     const store = openSqlite(":memory:");
-    await migrateToLatest(store);
+    if (migrated) await migrateToLatest(store);
     return store;
   }
 
@@ -38,7 +41,7 @@ export async function openTestStore(kind: StoreKind): Promise<Store> {
   url.pathname = `/${name}`;
   const store = openPostgres(url.toString());
   try {
-    await migrateToLatest(store);
+    if (migrated) await migrateToLatest(store);
   } catch (error) {
     await store.close();
     await withAdmin(adminUrl, (admin) => admin.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`));

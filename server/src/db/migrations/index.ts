@@ -5,8 +5,8 @@
  */
 import { type Kysely, sql } from "kysely";
 import type { Migration, MigrationProvider } from "kysely/migration";
-import { CARDS, COUNTRIES } from "../catalogue/index.ts";
-import type { StoreKind } from "./store.ts";
+import type { StoreKind } from "../kind.ts";
+import { SEED_CARDS, SEED_COUNTRIES } from "./0003-catalogue-seed-data.ts";
 
 // Migrations see the schema as it was when they were written, not the row types of today.
 // biome-ignore lint/suspicious/noExplicitAny: a migration works on an untyped schema
@@ -64,22 +64,23 @@ function migrations(kind: StoreKind): Record<string, Migration> {
       },
     },
 
+    // Seeds from its own frozen copy: regenerating the catalogue's code must not rewrite a released store.
     "0003_catalogue_seed": {
       async up(db: AnyDb) {
         await db
           .insertInto("countries")
-          .values(COUNTRIES.map((c, index) => ({ id: c.id, name: c.name, color: c.color, sort_order: index })))
+          .values(SEED_COUNTRIES.map(([id, name, color], index) => ({ id, name, color, sort_order: index })))
           .execute();
         await db
           .insertInto("cards")
           .values(
-            CARDS.map((c, index) => ({
-              id: c.id,
-              country_id: c.countryId,
-              name: c.name,
-              position: c.position,
-              number: c.number,
-              category: c.category,
+            SEED_CARDS.map(([id, country_id, name, position, number, category], index) => ({
+              id,
+              country_id,
+              name,
+              position,
+              number,
+              category,
               sort_order: index,
             })),
           )
@@ -138,9 +139,7 @@ function migrations(kind: StoreKind): Record<string, Migration> {
       async up(db: AnyDb) {
         await db.schema
           .createTable("card_ledger")
-          .addColumn("id", kind === "postgres" ? "bigserial" : "integer", (c) =>
-            kind === "postgres" ? c.primaryKey() : c.primaryKey().autoIncrement(),
-          )
+          .addColumn("id", serial(kind), (c) => (kind === "postgres" ? c.primaryKey() : c.primaryKey().autoIncrement()))
           .addColumn("player_id", "text", (c) => c.notNull().references("players.id").onDelete("cascade"))
           .addColumn("card_id", "text", (c) => c.notNull().references("cards.id"))
           .addColumn("delta", "integer", (c) => c.notNull())
@@ -155,7 +154,98 @@ function migrations(kind: StoreKind): Record<string, Migration> {
           .execute();
       },
     },
+
+    "0007_coin_ledger": {
+      async up(db: AnyDb) {
+        await db.schema
+          .createTable("coin_ledger")
+          .addColumn("id", serial(kind), (c) => (kind === "postgres" ? c.primaryKey() : c.primaryKey().autoIncrement()))
+          .addColumn("player_id", "text", (c) => c.notNull().references("players.id").onDelete("cascade"))
+          .addColumn("delta", "integer", (c) => c.notNull())
+          .addColumn("reason", "text", (c) => c.notNull())
+          .addColumn("at", "bigint", (c) => c.notNull())
+          .execute();
+        // Serves both the per-player sums and the count of today's video rewards.
+        await db.schema
+          .createIndex("coin_ledger_player_reason_at_index")
+          .on("coin_ledger")
+          .columns(["player_id", "reason", "at"])
+          .execute();
+        // Until now the start coins were the only coins there were, so what a player holds is what they started with.
+        await db
+          .insertInto("coin_ledger")
+          .columns(["player_id", "delta", "reason", "at"])
+          .expression((eb) =>
+            eb
+              .selectFrom("players")
+              .select(["id", "points", sql.lit("start").as("reason"), "first_login"])
+              .where("points", "<>", 0),
+          )
+          .execute();
+      },
+    },
+
+    "0008_exchanges": {
+      async up(db: AnyDb) {
+        // One state instead of three flags, so a row can never be, say, cancelled and completed at once.
+        await db.schema
+          .createTable("exchanges")
+          .addColumn("id", "text", (c) => c.primaryKey())
+          .addColumn("sender_id", "text", (c) => c.notNull().references("players.id").onDelete("cascade"))
+          .addColumn("receiver_id", "text", (c) => c.notNull().references("players.id").onDelete("cascade"))
+          .addColumn("card_sender_id", "text", (c) => c.notNull().references("cards.id"))
+          .addColumn("state", "text", (c) => c.notNull().defaultTo("asked"))
+          .addColumn("created_at", "bigint", (c) => c.notNull())
+          .addColumn("updated_at", "bigint", (c) => c.notNull())
+          .addColumn("answered_at", "bigint")
+          .addColumn("resolved_at", "bigint")
+          .addColumn("cancel_reason", "text")
+          .addColumn("sender_rewarded", "integer", (c) => c.notNull().defaultTo(0))
+          .addColumn("receiver_rewarded", "integer", (c) => c.notNull().defaultTo(0))
+          .addCheckConstraint("exchanges_state_known", sql`state in ('asked', 'answered', 'completed', 'cancelled')`)
+          .addCheckConstraint("exchanges_two_parties", sql`sender_id <> receiver_id`)
+          .execute();
+        // Each party's open exchanges are the hot read: the party first, then the state.
+        await db.schema.createIndex("exchanges_sender_index").on("exchanges").columns(["sender_id", "state"]).execute();
+        await db.schema
+          .createIndex("exchanges_receiver_index")
+          .on("exchanges")
+          .columns(["receiver_id", "state"])
+          .execute();
+        await db.schema
+          .createTable("exchange_answer_cards")
+          .addColumn("exchange_id", "text", (c) => c.notNull().references("exchanges.id").onDelete("cascade"))
+          .addColumn("card_id", "text", (c) => c.notNull().references("cards.id"))
+          .addColumn("ord", "integer", (c) => c.notNull())
+          .addPrimaryKeyConstraint("exchange_answer_cards_pk", ["exchange_id", "ord"])
+          .addCheckConstraint("exchange_answer_cards_at_most_three", sql`ord between 0 and 2`)
+          .execute();
+      },
+    },
+
+    "0009_album": {
+      async up(db: AnyDb) {
+        await db.schema.alterTable("players").addColumn("completed_at", "bigint").execute();
+        await db
+          .updateTable("players")
+          .set({ completed_at: sql.ref("last_give_card") })
+          .where("completed", "=", 1)
+          .execute();
+        // A footballer plays in one place of the own team at a time.
+        await db.schema
+          .createIndex("my_team_card_unique")
+          .on("my_team")
+          .columns(["player_id", "card_id"])
+          .unique()
+          .execute();
+      },
+    },
   };
+}
+
+/** An auto-numbered key column. */
+function serial(kind: StoreKind) {
+  return kind === "postgres" ? "bigserial" : "integer";
 }
 
 export function migrationProvider(kind: StoreKind): MigrationProvider {

@@ -1,0 +1,40 @@
+/**
+ * The sessions table. Only a token's SHA-256 is ever stored or looked up.
+ */
+import type { Kysely } from "kysely";
+import type { Database } from "../schema.ts";
+import type { Trx } from "../transact.ts";
+
+type Db = Kysely<Database> | Trx;
+
+/** Stores a new session and drops the player's expired ones. */
+export async function insertSession(
+  db: Db,
+  session: { tokenHash: string; playerId: string; now: number; expiresAt: number },
+): Promise<void> {
+  await db
+    .deleteFrom("sessions")
+    .where("player_id", "=", session.playerId)
+    .where("expires_at", "<=", session.now)
+    .execute();
+  await db
+    .insertInto("sessions")
+    .values({
+      token_hash: session.tokenHash,
+      player_id: session.playerId,
+      created_at: session.now,
+      expires_at: session.expiresAt,
+    })
+    .execute();
+}
+
+/** The player of a live session, or null. */
+export async function sessionPlayer(db: Db, tokenHash: string, now: number): Promise<string | null> {
+  const row = await db
+    .selectFrom("sessions")
+    .select("player_id")
+    .where("token_hash", "=", tokenHash)
+    .where("expires_at", ">", now)
+    .executeTakeFirst();
+  return row?.player_id ?? null;
+}

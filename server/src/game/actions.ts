@@ -1,0 +1,48 @@
+/**
+ * The shape of a player's own action: one transaction that first locks the
+ * player's row, and answers the player's record as it stands afterwards. A
+ * refusal throws from inside it, so nothing the action did survives, and
+ * hands back the unchanged record so the client can show the truth.
+ */
+import type { UserRecord } from "@zelvant/protocol";
+import type { GameContext } from "../context.ts";
+import { lockPlayer } from "../db/queries/players.ts";
+import { readPlayerState } from "../db/queries/state.ts";
+import type { PlayerRow } from "../db/schema.ts";
+import { type Trx, transact } from "../db/transact.ts";
+import { HttpError, notFound } from "../errors.ts";
+import { nowSeconds } from "../sources.ts";
+import type { GameCatalogue } from "./catalogue.ts";
+import { ownRecord } from "./records.ts";
+
+export async function playerAction(
+  ctx: GameContext,
+  playerId: string,
+  work: (trx: Trx, player: PlayerRow, now: number) => Promise<void>,
+): Promise<UserRecord> {
+  const now = nowSeconds(ctx.clock);
+  return transact(ctx.db, async (trx) => {
+    const player = await lockPlayerOrFail(trx, playerId);
+    await work(trx, player, now);
+    const state = await readPlayerState(trx, playerId);
+    if (!state) throw notFound("There is no such player.");
+    return ownRecord(state, ctx.catalogue);
+  });
+}
+
+export async function lockPlayerOrFail(trx: Trx, playerId: string): Promise<PlayerRow> {
+  const player = await lockPlayer(trx, playerId);
+  if (!player) throw notFound("There is no such player.");
+  return player;
+}
+
+/** The error to throw from inside the action's transaction, carrying the player's unchanged record. */
+export async function refusal(
+  trx: Trx,
+  catalogue: GameCatalogue,
+  playerId: string,
+  refused: { status: number; code: string; message: string },
+): Promise<HttpError> {
+  const state = await readPlayerState(trx, playerId);
+  return new HttpError(refused.status, refused.code, refused.message, state ? ownRecord(state, catalogue) : undefined);
+}

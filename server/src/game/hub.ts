@@ -1,0 +1,78 @@
+/**
+ * The game page's calls: the open exchanges to count, the time to the next
+ * cards, the reward for a watched video and the notification sound.
+ */
+import type { ExchangeCountRecord, UserRecord } from "@zelvant/protocol";
+import type { GameContext } from "../context.ts";
+import { openExchangesOf } from "../db/queries/exchanges.ts";
+import { coinMovesSince, moveCoins } from "../db/queries/ledger.ts";
+import { setNotificationsSound } from "../db/queries/players.ts";
+import { readPlayerState } from "../db/queries/state.ts";
+import type { ExchangeState } from "../db/schema.ts";
+import { transact } from "../db/transact.ts";
+import { notFound } from "../errors.ts";
+import { nowSeconds } from "../sources.ts";
+import { lockPlayerOrFail } from "./actions.ts";
+import { secondsUntil } from "./drops.ts";
+import { ownRecord } from "./records.ts";
+
+/** The window the video cap counts in: any 24 hours, not a calendar day, so no midnight doubles it. */
+export const VIDEO_CAP_WINDOW_SECONDS = 86400;
+
+/** The three flags of an exchange record, read off its one state. */
+export function exchangeFlags(state: ExchangeState) {
+  return {
+    receiber_accepted: state === "answered" || state === "completed",
+    sender_accepted: state === "completed",
+    canceled: state === "cancelled",
+  };
+}
+
+/** The exchanges still waiting on either party, with the parties and cards as ids. */
+export async function openExchangeCounts(ctx: GameContext, playerId: string): Promise<ExchangeCountRecord[]> {
+  const rows = await openExchangesOf(ctx.db, playerId);
+  return rows.map((row) => ({
+    _id: row.id,
+    sender: row.senderId,
+    receiber: row.receiverId,
+    card_sender: row.cardSenderId,
+    card_receiber: row.answerCards,
+    ...exchangeFlags(row.state),
+  }));
+}
+
+/**
+ * Seconds until the next drop; 0 while one is due. Only the sign-in grants
+ * drops, so this call changes nothing: a 0 makes the client's countdown run
+ * out, and the reload it then makes (a sign-in) brings the cards.
+ */
+export async function secondsToNextCards(ctx: GameContext, playerId: string): Promise<number> {
+  const state = await readPlayerState(ctx.db, playerId);
+  if (!state) throw notFound("There is no such player.");
+  return secondsUntil(state.player.next_drop_at, nowSeconds(ctx.clock));
+}
+
+/**
+ * Pays the reward for one watched video: the server's amount whatever the
+ * client asked for, and nothing once the player has had the most allowed in
+ * the last 24 hours. Answers the player's coins either way.
+ */
+export async function rewardVideo(ctx: GameContext, playerId: string): Promise<number> {
+  const { videoRewardCoins, videoRewardsPerDay } = ctx.settings.rules;
+  const now = nowSeconds(ctx.clock);
+  return transact(ctx.db, async (trx) => {
+    // The lock makes the count and the payment one step, so parallel calls cannot pass the cap together.
+    const player = await lockPlayerOrFail(trx, playerId);
+    const paid = await coinMovesSince(trx, playerId, "video", now - VIDEO_CAP_WINDOW_SECONDS);
+    if (paid >= videoRewardsPerDay || videoRewardCoins === 0) return player.points;
+    const points = await moveCoins(trx, { playerId, delta: videoRewardCoins, reason: "video", now });
+    return points ?? player.points;
+  });
+}
+
+export async function setSound(ctx: GameContext, playerId: string, sound: boolean): Promise<UserRecord> {
+  if (!(await setNotificationsSound(ctx.db, playerId, sound))) throw notFound("There is no such player.");
+  const state = await readPlayerState(ctx.db, playerId);
+  if (!state) throw notFound("There is no such player.");
+  return ownRecord(state, ctx.catalogue);
+}

@@ -1,0 +1,33 @@
+/**
+ * Small store fixtures for tests below the HTTP layer: a valid row with
+ * defaults, where a test overrides only what it is about.
+ */
+import type { Kysely } from "kysely";
+import type { Database, NewPlayer } from "../db/schema.ts";
+import { START_SECONDS } from "./server.ts";
+
+let made = 0;
+
+/** A player row straight into the store (no sign-in, no cards); answers its id. */
+export async function insertPlayerRow(db: Kysely<Database>, overrides: Partial<NewPlayer> = {}): Promise<string> {
+  made++;
+  const id = overrides.id ?? `fixture-${made}-${Math.random().toString(36).slice(2, 8)}`;
+  await db
+    .insertInto("players")
+    .values({
+      issuer: "fixture",
+      subject: id,
+      name: `Fixture ${made}`,
+      email: "",
+      points: 0,
+      repeated_exchange: 3,
+      app_version: "",
+      first_login: START_SECONDS,
+      last_login: START_SECONDS,
+      next_drop_at: START_SECONDS + 14400,
+      ...overrides,
+      id,
+    })
+    .execute();
+  return id;
+}
