@@ -3,7 +3,7 @@
  * defaults, where a test overrides only what it is about.
  */
 import type { Kysely } from "kysely";
-import type { Database, NewPlayer } from "../db/schema.ts";
+import type { Database, ExchangeState, NewPlayer } from "../db/schema.ts";
 import { START_SECONDS } from "./server.ts";
 
 let made = 0;
@@ -30,4 +30,33 @@ export async function insertPlayerRow(db: Kysely<Database>, overrides: Partial<N
     })
     .execute();
   return id;
+}
+
+/** An exchange row in the given state, with the cards given in return (if any). */
+export async function insertExchangeRow(
+  db: Kysely<Database>,
+  exchange: { id: string; sender: string; receiver: string; card: string; state: ExchangeState; answer?: string[] },
+  at = START_SECONDS,
+): Promise<void> {
+  await db
+    .insertInto("exchanges")
+    .values({
+      id: exchange.id,
+      sender_id: exchange.sender,
+      receiver_id: exchange.receiver,
+      card_sender_id: exchange.card,
+      state: exchange.state,
+      created_at: at,
+      updated_at: at,
+      answered_at: exchange.answer ? at : null,
+      resolved_at: null,
+      cancel_reason: null,
+    })
+    .execute();
+  if (exchange.answer?.length) {
+    await db
+      .insertInto("exchange_answer_cards")
+      .values(exchange.answer.map((card_id, ord) => ({ exchange_id: exchange.id, card_id, ord })))
+      .execute();
+  }
 }

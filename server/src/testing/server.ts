@@ -3,11 +3,13 @@
  * local issuer with an in-memory key and the local push hub to listen on.
  * Each one is closed when the test that started it ends.
  */
-import type { SignupAnswer } from "@zelvant/protocol";
-import type { FastifyInstance } from "fastify";
-import { onTestFinished } from "vitest";
+import { type BodyOf, type Endpoint, paramNames, pathWith, type SignupAnswer } from "@zelvant/protocol";
+import type { FastifyInstance, LightMyRequestResponse } from "fastify";
+import { expect, onTestFinished } from "vitest";
 import { buildServer } from "../app.ts";
 import type { Store } from "../db/store.ts";
+import { loadGameCatalogue } from "../game/catalogue.ts";
+import { bringPlayerToState, type PlayerStateName, type PlayerStateOptions } from "../game/player-states.ts";
 import { createLocalIssuer, generateLocalIssuerKey, type LocalIssuer } from "../identity/local-issuer.ts";
 import type { IdentityVerifier } from "../identity/verifier.ts";
 import { LocalPushHub } from "../push/local.ts";
@@ -54,6 +56,7 @@ export async function testSettings(overrides: SettingsOverrides = {}): Promise<R
 
 export interface TestServer {
   app: FastifyInstance;
+  store: Store;
   settings: Readonly<Settings>;
   clock: FakeClock;
   hub: LocalPushHub;
@@ -62,6 +65,15 @@ export interface TestServer {
   identityToken(email: string, name?: string): Promise<string>;
   /** POST "/signup" as a client would; fails the test unless the answer is 200. */
   signUp(email: string, options?: { name?: string; tokenGSM?: string; version?: string }): Promise<SignupAnswer>;
+  /** Calls an endpoint of the table as the signed-in player, with its appended values and body. */
+  call<E extends Endpoint>(
+    endpoint: E,
+    as: SignupAnswer,
+    params: Record<string, string>,
+    ...body: BodyOf<E> extends undefined ? [] : [BodyOf<E> | Record<string, unknown>]
+  ): Promise<LightMyRequestResponse>;
+  /** Brings the player into a prepared state of the collection, as the `player` command does. */
+  setState(playerId: string, state: PlayerStateName, options?: PlayerStateOptions): Promise<void>;
 }
 
 export async function startTestServer(
@@ -86,6 +98,7 @@ export async function startTestServer(
   const identityToken = (email: string, name = "Tester") => issuer.issue({ email, name });
   return {
     app,
+    store,
     settings,
     clock,
     hub,
@@ -100,7 +113,78 @@ export async function startTestServer(
       if (response.statusCode !== 200) throw new Error(`signup answered ${response.statusCode}: ${response.body}`);
       return response.json<SignupAnswer>();
     },
+    call(endpoint, as, params, ...body) {
+      const url = pathWith(
+        endpoint,
+        paramNames(endpoint).map((name) => params[name] ?? ""),
+      );
+      const json = endpoint.body !== undefined || endpoint.contentTypeWithoutBody;
+      return app.inject({
+        method: endpoint.method,
+        url,
+        headers: { authorization: `Bearer ${as.session}`, ...(json ? { "content-type": "application/json" } : {}) },
+        ...(body.length > 0 ? { payload: body[0] as object } : {}),
+      });
+    },
+    async setState(playerId, state, stateOptions) {
+      const catalogue = await loadGameCatalogue(store.db, "");
+      await bringPlayerToState(store.db, catalogue.cards, playerId, state, clock.seconds(), stateOptions);
+    },
   };
+}
+
+/**
+ * Every stored row of the player tables, in a fixed order, as one value: two
+ * snapshots are equal only if nothing a player owns changed in between.
+ */
+export async function storeSnapshot(store: Store): Promise<unknown> {
+  const { db } = store;
+  return {
+    players: await db.selectFrom("players").selectAll().orderBy("id").execute(),
+    holdings: await db.selectFrom("holdings").selectAll().orderBy("player_id").orderBy("card_id").execute(),
+    new_cards: await db.selectFrom("new_cards").selectAll().orderBy("player_id").orderBy("seq").execute(),
+    cards_opened: await db.selectFrom("cards_opened").selectAll().orderBy("player_id").orderBy("card_id").execute(),
+    my_team: await db.selectFrom("my_team").selectAll().orderBy("player_id").orderBy("slot").execute(),
+    card_ledger: await db.selectFrom("card_ledger").selectAll().orderBy("id").execute(),
+    coin_ledger: await db.selectFrom("coin_ledger").selectAll().orderBy("id").execute(),
+    exchanges: await db.selectFrom("exchanges").selectAll().orderBy("id").execute(),
+  };
+}
+
+/**
+ * Fails the test unless the player's books balance: the coins are the sum of
+ * the coin ledger, each card's copies the sum of its card-ledger lines, and
+ * neither is ever below zero.
+ */
+export async function expectBooksBalance(store: Store, playerId: string): Promise<void> {
+  const { db } = store;
+  const player = await db.selectFrom("players").select("points").where("id", "=", playerId).executeTakeFirstOrThrow();
+  const coins = await db
+    .selectFrom("coin_ledger")
+    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>("delta"), eb.lit(0)).as("sum"))
+    .where("player_id", "=", playerId)
+    .executeTakeFirstOrThrow();
+  expect(Number(coins.sum), "coins against the coin ledger").toBe(player.points);
+  expect(player.points).toBeGreaterThanOrEqual(0);
+
+  const ledger = await db
+    .selectFrom("card_ledger")
+    .select(["card_id", (eb) => eb.fn.sum<number>("delta").as("copies")])
+    .where("player_id", "=", playerId)
+    .groupBy("card_id")
+    .execute();
+  const held = await db
+    .selectFrom("holdings")
+    .select(["card_id", "repeated"])
+    .where("player_id", "=", playerId)
+    .execute();
+  const positive = (rows: { card_id: string; n: number }[]) =>
+    Object.fromEntries(rows.filter((row) => row.n !== 0).map((row) => [row.card_id, row.n]));
+  expect(
+    positive(ledger.map((row) => ({ card_id: row.card_id, n: Number(row.copies) }))),
+    "copies against the card ledger",
+  ).toEqual(positive(held.map((row) => ({ card_id: row.card_id, n: row.repeated }))));
+  expect(held.every((row) => row.repeated >= 0)).toBe(true);
 }
 
 /** Rows of every table a sign-in writes, to prove a refused call wrote nothing. */
