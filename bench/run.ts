@@ -12,6 +12,7 @@ import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { brotliCompressSync, gzipSync } from "node:zlib";
+import { type Endpoint, endpoints, pathWith } from "@zelvant/protocol";
 import autocannon from "autocannon";
 import pg from "pg";
 import { buildServer } from "../server/src/app.ts";
@@ -85,6 +86,8 @@ async function benchStore(label: string, store: Store, dataDir: string): Promise
     DATA_DIR: dataDir,
     SQLITE_FILE: join(dataDir, "bench.sqlite"),
     RATE_LIMIT_PER_MINUTE: "1000000",
+    // Measures the paying path of the video reward, not the capped one.
+    VIDEO_REWARDS_PER_DAY: "1000000",
   });
   const app = await buildServer({ settings, db: store.db });
   await app.listen({ port: 0, host: "127.0.0.1" });
@@ -92,17 +95,85 @@ async function benchStore(label: string, store: Store, dataDir: string): Promise
   const base = `http://127.0.0.1:${typeof address === "object" && address ? address.port : 0}`;
 
   const bodies: string[] = [];
+  const signedIn: { id: string; session: string }[] = [];
   for (let i = 0; i < players; i++) {
     const identity = await json(base, "/local/identity", { name: `Bench ${i}`, email: `bench${i}@bench.test` });
     const body = JSON.stringify({ idToken: identity.idToken, tokenGSM: `bench-${i}`, version: "1" });
-    await json(base, "/signup", JSON.parse(body));
+    const answer = (await json(base, "/signup", JSON.parse(body))) as { data: { _id: string }; session: string };
     bodies.push(body);
+    signedIn.push({ id: answer.data._id, session: answer.session });
   }
+  // Two open exchanges for every player, one asked of it and one it asked, answered with two cards.
+  for (const [i, { id }] of signedIn.entries()) {
+    const next = signedIn[(i + 1) % signedIn.length]!.id;
+    await store.db
+      .insertInto("exchanges")
+      .values({
+        id: `bench-${i}`,
+        sender_id: id,
+        receiver_id: next,
+        card_sender_id: "arg-1",
+        state: i % 2 === 0 ? "asked" : "answered",
+        created_at: i,
+        updated_at: i,
+        answered_at: null,
+        resolved_at: null,
+        cancel_reason: null,
+      })
+      .execute();
+    if (i % 2 === 1) {
+      await store.db
+        .insertInto("exchange_answer_cards")
+        .values([
+          { exchange_id: `bench-${i}`, card_id: "bra-2", ord: 0 },
+          { exchange_id: `bench-${i}`, card_id: "bra-3", ord: 1 },
+        ])
+        .execute();
+    }
+  }
+  /** Load on one of the signed-in player's own endpoints, each request as the next player. */
+  const own = (endpoint: Endpoint, body?: (turn: number) => unknown): autocannon.Options => {
+    let turn = 0;
+    return {
+      url: base,
+      requests: [
+        {
+          method: endpoint.method,
+          setupRequest: (req) => {
+            turn++;
+            const player = signedIn[turn % signedIn.length]!;
+            return {
+              ...req,
+              path: pathWith(endpoint, [player.id]),
+              headers: {
+                authorization: `Bearer ${player.session}`,
+                "accept-encoding": "gzip",
+                ...(body ? { "content-type": "application/json" } : {}),
+              },
+              ...(body ? { body: JSON.stringify(body(turn)) } : {}),
+            };
+          },
+        },
+      ],
+    };
+  };
   let next = 0;
   const rows: LoadRow[] = [];
   const measured = [
     await load(base, "GET /healthz (ceiling)", { url: `${base}/healthz` }),
     await load(base, "GET /countries", { url: `${base}/countries`, headers: { "accept-encoding": "gzip" } }),
+    await load(base, "GET /exchanges_number/ (2 open each)", own(endpoints.exchangesNumber)),
+    await load(base, "GET /next_card_time/", own(endpoints.nextCardTime)),
+    await load(
+      base,
+      "PUT /set-points-advance/ (paying)",
+      own(endpoints.setPointsAdvance, () => ({ points: 3 })),
+    ),
+    await load(
+      base,
+      "PUT /set_sound_notifications/ (whole record)",
+      own(endpoints.setSoundNotifications, (turn) => ({ notificationsSound: turn % 2 === 0 })),
+    ),
     await load(base, "POST /signup (returning player)", {
       url: `${base}/signup`,
       headers: { "content-type": "application/json", "accept-encoding": "gzip" },

@@ -6,7 +6,7 @@ import type { ExchangeCountRecord, UserRecord } from "@zelvant/protocol";
 import type { GameContext } from "../context.ts";
 import { openExchangesOf } from "../db/queries/exchanges.ts";
 import { coinMovesSince, moveCoins } from "../db/queries/ledger.ts";
-import { setNotificationsSound } from "../db/queries/players.ts";
+import { nextDropAt, setNotificationsSound } from "../db/queries/players.ts";
 import { readPlayerState } from "../db/queries/state.ts";
 import type { ExchangeState } from "../db/schema.ts";
 import { transact } from "../db/transact.ts";
@@ -47,9 +47,9 @@ export async function openExchangeCounts(ctx: GameContext, playerId: string): Pr
  * out, and the reload it then makes (a sign-in) brings the cards.
  */
 export async function secondsToNextCards(ctx: GameContext, playerId: string): Promise<number> {
-  const state = await readPlayerState(ctx.db, playerId);
-  if (!state) throw notFound("There is no such player.");
-  return secondsUntil(state.player.next_drop_at, nowSeconds(ctx.clock));
+  const due = await nextDropAt(ctx.db, playerId);
+  if (due === undefined) throw notFound("There is no such player.");
+  return secondsUntil(due, nowSeconds(ctx.clock));
 }
 
 /**

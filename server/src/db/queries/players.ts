@@ -104,3 +104,9 @@ export function playersNamed(db: Db, name: string): Promise<Pick<PlayerRow, "id"
     .orderBy("first_login")
     .execute();
 }
+
+/** When the player's next drop falls due; undefined for an unknown id. */
+export async function nextDropAt(db: Db, id: string): Promise<number | undefined> {
+  const row = await db.selectFrom("players").select("next_drop_at").where("id", "=", id).executeTakeFirst();
+  return row?.next_drop_at;
+}
