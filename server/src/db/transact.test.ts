@@ -1,3 +1,7 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import { DatabaseSync } from "node:sqlite";
 import { type Kysely, sql } from "kysely";
 import { describe, expect, it, vi } from "vitest";
 import { HttpError } from "../errors.ts";
@@ -5,6 +9,7 @@ import { insertPlayerRow } from "../testing/fixtures.ts";
 import { type StoreKind, storeKinds, useTestStore } from "../testing/stores.ts";
 import { lockPlayers } from "./queries/players.ts";
 import type { Database } from "./schema.ts";
+import { migrateToLatest, openSqlite } from "./store.ts";
 import { isRetryable, type Trx, transact } from "./transact.ts";
 
 /**
@@ -99,5 +104,34 @@ describe("isRetryable", () => {
     { case: "a refusal of the game", error: new HttpError(402, "not_enough_coins", "no"), retry: false },
   ])("says $retry for $case", ({ error, retry }) => {
     expect(isRetryable(error)).toBe(retry);
+  });
+});
+
+describe("a transaction on a SQLite file", () => {
+  it("holds the write lock from its start, so another process cannot slip a write between its read and write", async () => {
+    const folder = mkdtempSync(path.join(tmpdir(), "zelvant-lock-"));
+    const file = path.join(folder, "store.sqlite");
+    const store = openSqlite(file);
+    const other = new DatabaseSync(file);
+    try {
+      await migrateToLatest(store);
+      let refused: unknown;
+      await transact(store.db, async (trx) => {
+        await trx.selectFrom("players").select("id").execute();
+        try {
+          other.exec("begin immediate");
+        } catch (error) {
+          refused = error;
+        }
+      });
+      expect(isRetryable(refused)).toBe(true);
+      // Once it has committed, the other connection gets the lock at once.
+      other.exec("begin immediate");
+      other.exec("rollback");
+    } finally {
+      other.close();
+      await store.close();
+      rmSync(folder, { recursive: true, force: true });
+    }
   });
 });

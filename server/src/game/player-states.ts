@@ -9,6 +9,7 @@ import type { CardRecord } from "@zelvant/protocol";
 import type { Kysely } from "kysely";
 import { replaceTeam, resetSeenCards, setCopies } from "../db/queries/holdings.ts";
 import { moveCoins } from "../db/queries/ledger.ts";
+import { setCompletion } from "../db/queries/players.ts";
 import type { Database } from "../db/schema.ts";
 import { transact } from "../db/transact.ts";
 import { lockPlayerOrFail } from "./actions.ts";
@@ -85,15 +86,10 @@ export async function bringPlayerToState(
     // The cards of a prepared state count as seen: no pile of new cards, no reveal waiting.
     await resetSeenCards(trx, playerId, [...target.copies.keys()]);
     await replaceTeam(trx, playerId, target.team);
-    await trx
-      .updateTable("players")
-      .set(
-        target.completed
-          ? { completed: 1, completed_at: player.completed_at ?? now, last_give_card: now }
-          : { completed: 0, completed_at: null, last_give_card: target.copies.size > 0 ? now : 0 },
-      )
-      .where("id", "=", playerId)
-      .execute();
+    await setCompletion(trx, playerId, {
+      completedAt: target.completed ? (player.completed_at ?? now) : null,
+      lastGiveCard: target.copies.size > 0 ? now : 0,
+    });
     if (options.coins !== undefined) {
       await moveCoins(trx, { playerId, delta: options.coins - player.points, reason: "admin", now });
     }

@@ -110,3 +110,20 @@ export async function nextDropAt(db: Db, id: string): Promise<number | undefined
   const row = await db.selectFrom("players").select("next_drop_at").where("id", "=", id).executeTakeFirst();
   return row?.next_drop_at;
 }
+
+/** Sets the player's completion outright (an operator's reset): null un-completes. */
+export async function setCompletion(
+  trx: Trx,
+  id: string,
+  completion: { completedAt: number | null; lastGiveCard: number },
+): Promise<void> {
+  await trx
+    .updateTable("players")
+    .set({
+      completed: completion.completedAt === null ? 0 : 1,
+      completed_at: completion.completedAt,
+      last_give_card: completion.lastGiveCard,
+    })
+    .where("id", "=", id)
+    .execute();
+}
