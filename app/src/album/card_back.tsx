@@ -1,0 +1,190 @@
+import { endpoints } from "@zelvant/protocol";
+import type { ReactNode } from "react";
+import { globals } from "../core/globals.ts";
+import { State, statefulWidget } from "../shell/widget.tsx";
+import { cssColor, grisClaro, grisOscuro } from "../ui/colors.ts";
+import { Icon } from "../ui/icon.tsx";
+import { NetworkImage } from "../ui/network_image.tsx";
+import { CARD_SHADOW, type FaceEntry, faceButton, faceFlag, pressFeedback, price } from "./card_faces.ts";
+import { TopEdge } from "./card_front.tsx";
+import { FittedName } from "./card_player.tsx";
+import type { AlbumParent } from "./players_list.tsx";
+
+export const COIN_ICON = "assets/icono_moneda.svg";
+export const TOUCH_ICON = "assets/icono_toque.svg";
+const YELLOW = 0xfffff176;
+const FRAME = 4;
+/** The label of the buy action is the same in every language. */
+export const BUY_LABEL = "Comprar";
+
+export interface CardBackProps {
+  card: FaceEntry;
+  /** The back of a card about to be revealed: no offer, a touch hint instead. */
+  isNew: boolean;
+  /** Receives the answer of a purchase; a back without one (another player's cards) passes nothing on. */
+  parent: AlbumParent | undefined;
+  /** The slot, 0 to 10; the face shows index + 1. */
+  index: number;
+}
+
+/** The rewarded video as far as the offer needs it. */
+interface RewardedVideo {
+  show(): Promise<unknown>;
+}
+
+function rewardedVideo(): RewardedVideo | undefined {
+  const ad = globals.mAd as Partial<RewardedVideo> | null | undefined;
+  return ad && typeof ad.show === "function" ? (ad as RewardedVideo) : undefined;
+}
+
+/**
+ * The card seen from behind: a dark silhouette, mirrored. Pressing the back
+ * of a card not held offers it for coins, or a rewarded video to earn them.
+ */
+export class CardBackState extends State<CardBackProps> {
+  _getFlag(card: FaceEntry): string | undefined {
+    return faceFlag(card);
+  }
+
+  /** The card's price in coins; nothing for a category outside the table, which is then not offered. */
+  get price(): number | undefined {
+    return price(this.props.card.data?.category);
+  }
+
+  /** Whether pressing the back does anything at all. */
+  get offersPurchase(): boolean {
+    return !this.props.isNew && this.props.card.data !== null && this.price !== undefined;
+  }
+
+  /** The message bar with the offer: buy when the coins reach the price, else a video to earn them. */
+  _offer(): void {
+    const record = this.props.card.data;
+    const cost = this.price;
+    if (!this.offersPurchase || !record || cost === undefined) return;
+    const texts = this.context.localizations;
+    const points = globals.user?.points ?? 0;
+    const action =
+      points >= cost
+        ? { label: BUY_LABEL, onPressed: () => void this._buy(cost) }
+        : { label: texts.text("get_money"), onPressed: () => this._watchVideo() };
+    this.context.messenger.showSnackBar({
+      duration: 3000,
+      content: (
+        <>
+          <span>{`${record.name} ${texts.text("cost")} ${cost}`}</span>
+          <Icon src={COIN_ICON} width={20} color={YELLOW} />
+        </>
+      ),
+      action,
+    });
+  }
+
+  /** Buys the card; the album takes the answer. A failed call changes nothing and says nothing. */
+  async _buy(cost: number): Promise<void> {
+    const user = globals.user;
+    const record = this.props.card.data;
+    const parent = this.props.parent;
+    if (!user || !record) return;
+    let answer: unknown;
+    try {
+      answer = await this.context.services.server.call(
+        endpoints.giveCardPaying,
+        { id: user._id },
+        { price: cost, card: record._id },
+      );
+    } catch {
+      return;
+    }
+    parent?.updateUser(answer);
+  }
+
+  /** Plays the rewarded video when one is set up; its reward reaches the player through the video's own events. */
+  _watchVideo(): void {
+    const video = rewardedVideo();
+    if (!video) return;
+    Promise.resolve()
+      .then(() => video.show())
+      .catch(() => {});
+  }
+
+  build(): ReactNode {
+    const { card, isNew, index } = this.props;
+    const record = card.data;
+    const name = record?.name ?? "";
+    const enabled = this.offersPurchase;
+    return (
+      <button
+        type="button"
+        aria-label={name}
+        data-face="back"
+        disabled={!enabled}
+        // A disabled back lets its taps through to the reveal that holds it.
+        style={{ ...faceButton, cursor: enabled ? "pointer" : "default", pointerEvents: enabled ? undefined : "none" }}
+        {...(enabled ? pressFeedback : {})}
+        onClick={() => this._offer()}
+      >
+        <span data-mirrored style={{ position: "absolute", inset: 0, transform: "rotateY(180deg)" }}>
+          <span
+            data-frame
+            style={{
+              position: "absolute",
+              inset: 0,
+              display: "flex",
+              flexDirection: "column",
+              overflow: "hidden",
+              border: `${FRAME}px solid ${cssColor(grisOscuro)}`,
+              borderRadius: 5,
+              background:
+                "repeating-linear-gradient(135deg, rgba(0, 0, 0, 0.035) 0 6px, rgba(0, 0, 0, 0) 6px 12px), linear-gradient(180deg, #fafafa, #e4e6e8)",
+              boxShadow: CARD_SHADOW,
+            }}
+          >
+            <span style={{ flex: "7 1 0", minHeight: 0, paddingTop: 25, display: "block" }}>
+              <NetworkImage
+                src={record?.imageMini}
+                silhouette={grisOscuro}
+                fit="contain"
+                position="bottom"
+                loading="lazy"
+              />
+            </span>
+            <span
+              style={{
+                flex: "1 1 0",
+                minHeight: 0,
+                display: "flex",
+                alignItems: "center",
+                padding: 1,
+                paddingLeft: 3,
+                background: cssColor(grisClaro),
+                borderTop: "1px solid rgba(0, 0, 0, 0.12)",
+              }}
+            >
+              <FittedName text={name} maxSize={13} />
+            </span>
+          </span>
+          <TopEdge index={index} flag={this._getFlag(card)} inset={FRAME} flagOpacity={0.2} />
+        </span>
+        {isNew && (
+          <span
+            data-touch-hint
+            style={{
+              position: "absolute",
+              top: 55,
+              left: 0,
+              right: 0,
+              display: "flex",
+              justifyContent: "center",
+              padding: 5,
+              filter: "drop-shadow(0 1px 2px rgba(0, 0, 0, 0.45))",
+            }}
+          >
+            <Icon src={TOUCH_ICON} width={25} color={YELLOW} />
+          </span>
+        )}
+      </button>
+    );
+  }
+}
+
+export const CardBack = statefulWidget<CardBackProps, CardBackState>(() => new CardBackState(), "CardBack");

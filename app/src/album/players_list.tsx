@@ -1,0 +1,172 @@
+import type { CollectionEntry } from "@zelvant/protocol";
+import type { ReactNode } from "react";
+import { cardsHeldOfCountry, globals } from "../core/globals.ts";
+import { State, statefulWidget } from "../shell/widget.tsx";
+import { cssColor, grisClaro, grisMedio, grisOscuro, verde } from "../ui/colors.ts";
+import { NetworkImage } from "../ui/network_image.tsx";
+import { ProgressRing } from "../ui/progress_ring.tsx";
+import { AnimationCard } from "./animation_card.tsx";
+import { CardBack } from "./card_back.tsx";
+import { faceCountry, fittedName, nameContainer } from "./card_faces.ts";
+import { CardFront } from "./card_front.tsx";
+
+/** What the players list needs of the screen that holds it: it takes the answer of a purchase. */
+export interface AlbumParent {
+  updateUser(answer: unknown): void;
+}
+
+export interface PlayersListProps {
+  /** The eleven cards of one country; element i belongs to slot i. */
+  players: readonly CollectionEntry[];
+  parent: AlbumParent;
+}
+
+const TEAM_SIZE = 11;
+/** Cells are 20 wide for 29 high, the shape of a card. */
+const CELL_ASPECT = "20 / 29";
+
+/**
+ * One country's eleven cards: a header with the flag, the name and the
+ * progress, and a grid in which every card shows the face that fits it: the
+ * reveal for a held card not yet turned over, the back of a card not held
+ * (which offers it for sale), or the front.
+ */
+export class PlayersListState extends State<PlayersListProps> implements AlbumParent {
+  _getFlag(entry: CollectionEntry | undefined): string | undefined {
+    return faceCountry(entry)?.image;
+  }
+
+  _getTeamName(): string {
+    return faceCountry(this.props.players[0])?.name ?? "";
+  }
+
+  _numberOfCardByCountry(): number {
+    const country = faceCountry(this.props.players[0]);
+    return country ? cardsHeldOfCountry(country._id, globals.cards ?? []) : 0;
+  }
+
+  /** The face of slot i. */
+  _getTipeOfCard(i: number): ReactNode {
+    const entry = this.props.players[i];
+    if (!entry?.data) return null;
+    const id = entry.data._id;
+    if (entry.repeated > 0 && !globals.cardOpened.includes(id)) return <AnimationCard index={i} />;
+    // The collection may know better than the list (a card bought since the list was made).
+    const own = (globals.cards ?? []).find((candidate) => candidate.data?._id === id);
+    if (own?.repeated === 0) return <CardBack card={entry} isNew={false} parent={this} index={i} />;
+    return <CardFront card={entry} index={i} />;
+  }
+
+  updateUser(answer: unknown): void {
+    this.props.parent.updateUser(answer);
+  }
+
+  build(): ReactNode {
+    const { players } = this.props;
+    // Read by the reveals of this drawing, by slot; setting it tells no one.
+    globals.cardWatching = players as CollectionEntry[];
+    const held = this._numberOfCardByCountry();
+    const name = this._getTeamName();
+    return (
+      <div data-players-list style={{ display: "flex", flexDirection: "column", width: "100%", height: "100%" }}>
+        <div
+          style={{
+            flex: "none",
+            height: 48,
+            margin: "3px 10px 3px 50px",
+            padding: "0 4px 0 10px",
+            display: "flex",
+            alignItems: "center",
+            justifyContent: "space-between",
+            gap: 8,
+            background: cssColor(grisClaro),
+            borderRadius: 6,
+            boxShadow: "0 1px 3px rgba(0, 0, 0, 0.12)",
+          }}
+        >
+          <div style={{ flex: 1, minWidth: 0, display: "flex", alignItems: "center", gap: 10 }}>
+            <span
+              style={{
+                flex: "none",
+                display: "block",
+                height: 20,
+                width: 27,
+                borderRadius: 3,
+                overflow: "hidden",
+                background: "#ffffff",
+                boxShadow: "0 0 0 1px rgba(0, 0, 0, 0.08), 0 1px 3px rgba(0, 0, 0, 0.25)",
+              }}
+            >
+              <NetworkImage src={this._getFlag(players[0])} fit="cover" stroke={2} alt="" />
+            </span>
+            <span style={{ flex: 1, minWidth: 0, ...nameContainer }}>
+              <h2
+                style={{
+                  ...fittedName(name, 20, 12),
+                  margin: 0,
+                  fontWeight: 600,
+                  color: cssColor(grisOscuro),
+                  letterSpacing: "0.04em",
+                }}
+              >
+                {name}
+              </h2>
+            </span>
+          </div>
+          <div style={{ position: "relative", flex: "none", width: 40, height: 40 }}>
+            <ProgressRing size={40} stroke={3} value={held / TEAM_SIZE} track={grisMedio} arc={verde} />
+            <span
+              data-held
+              style={{
+                position: "absolute",
+                inset: 0,
+                display: "flex",
+                alignItems: "center",
+                justifyContent: "center",
+                fontSize: 12,
+                fontWeight: 700,
+                color: cssColor(grisOscuro),
+                textAlign: "right",
+                fontVariantNumeric: "tabular-nums",
+              }}
+            >
+              {`${held}/11`}
+            </span>
+          </div>
+        </div>
+        <div
+          style={{
+            flex: 1,
+            minHeight: 0,
+            overflowY: "auto",
+            overscrollBehavior: "contain",
+            WebkitOverflowScrolling: "touch",
+          }}
+        >
+          <div
+            style={{
+              display: "grid",
+              gridTemplateColumns: "repeat(3, minmax(0, 1fr))",
+              // The copies badge stands 25 beyond a card's top right corner: the gaps leave it room.
+              columnGap: 26,
+              rowGap: 26,
+              padding: "28px 28px 20px 10px",
+            }}
+          >
+            {Array.from({ length: TEAM_SIZE }, (_, i) => (
+              // biome-ignore lint/suspicious/noArrayIndexKey: a cell is its slot, so a reveal keeps its spin while the list redraws
+              <div key={i} data-cell={i} style={{ position: "relative", aspectRatio: CELL_ASPECT, minWidth: 0 }}>
+                {this._getTipeOfCard(i)}
+              </div>
+            ))}
+          </div>
+        </div>
+      </div>
+    );
+  }
+}
+
+export const PlayersList = statefulWidget<PlayersListProps, PlayersListState>(
+  () => new PlayersListState(),
+  "PlayersList",
+);
