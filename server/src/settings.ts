@@ -8,6 +8,9 @@ import { fileURLToPath } from "node:url";
 
 export type Profile = "local" | "production";
 export type LogLevel = "fatal" | "error" | "warn" | "info" | "debug" | "trace" | "silent";
+/** The languages the server has push texts in. */
+export const PUSH_LANGUAGES = ["en", "es"] as const;
+export type PushLanguage = (typeof PUSH_LANGUAGES)[number];
 
 /** A private JSON Web Key: only the members this server reads are named. */
 export interface PrivateJwk {
@@ -40,6 +43,24 @@ export interface GameRules {
   randomCardUnheldWeight: number;
   /** Price in coins of a card by its category, 1 to 4. */
   cardPrices: Readonly<Record<1 | 2 | 3 | 4, number>>;
+  /** Coins each party of a completed exchange receives, once per exchange. */
+  exchangePoints: number;
+  /** Most open and, apart from them, most finished exchanges the exchanges list holds. */
+  exchangeListLimit: number;
+}
+
+/** The demo players who live in a local world, and how they act. */
+export interface DemoSettings {
+  /** Whether the demo world is created (once) and its players act. */
+  world: boolean;
+  /** Seconds a demo player waits before it answers a request or accepts an answer. */
+  answerDelaySeconds: number;
+  /** Seconds between two rounds of demo players asking people for cards. */
+  askIntervalSeconds: number;
+  /** Only people who signed in this many seconds ago or less are asked. */
+  askRecentSeconds: number;
+  /** Seconds between two looks at the demo players' due work. */
+  tickSeconds: number;
 }
 
 export interface Settings {
@@ -67,7 +88,10 @@ export interface Settings {
   trustProxy: boolean;
   bodyLimitBytes: number;
   logLevel: LogLevel;
+  /** Push texts go in the player's language, or in this one while the server does not know it. */
+  pushDefaultLanguage: PushLanguage;
   rules: GameRules;
+  demo: DemoSettings;
 }
 
 export type Environment = Readonly<Record<string, string | undefined>>;
@@ -113,10 +137,11 @@ function settingsFrom(reader: EnvReader, cwd: string): Settings {
         ? ":memory:"
         : path.resolve(cwd, sqliteText);
 
+  const profile = reader.choice("PROFILE", "local", ["local", "production"] as const);
   const settings: Settings = {
     port: reader.integer("PORT", 8080, 0, 65535),
     host: reader.text("HOST", "localhost"),
-    profile: reader.choice("PROFILE", "local", ["local", "production"] as const),
+    profile,
     dataDir,
     sqliteFile,
     databaseUrl: reader.databaseUrl("DATABASE_URL"),
@@ -130,6 +155,7 @@ function settingsFrom(reader: EnvReader, cwd: string): Settings {
     trustProxy: reader.boolean("TRUST_PROXY", false),
     bodyLimitBytes: reader.integer("BODY_LIMIT_BYTES", 64 * 1024, 1024, 10 * 1024 * 1024),
     logLevel: reader.choice("LOG_LEVEL", "info", LOG_LEVELS),
+    pushDefaultLanguage: reader.choice("PUSH_DEFAULT_LANGUAGE", "en", PUSH_LANGUAGES),
     rules: {
       startCoins: reader.integer("START_COINS", 100, 0, 1_000_000_000),
       firstCards: reader.integer("FIRST_CARDS", 10, 0, 1000),
@@ -147,6 +173,16 @@ function settingsFrom(reader: EnvReader, cwd: string): Settings {
         3: reader.integer("CARD_PRICE_3", 100, 0, 1_000_000),
         4: reader.integer("CARD_PRICE_4", 200, 0, 1_000_000),
       },
+      exchangePoints: reader.integer("EXCHANGE_POINTS", 2, 0, 1_000_000),
+      exchangeListLimit: reader.integer("EXCHANGE_LIST_LIMIT", 100, 1, 10_000),
+    },
+    demo: {
+      // A newcomer's local game has people to trade with; a production store never gets invented players.
+      world: reader.onOff("DEMO_WORLD", profile === "local"),
+      answerDelaySeconds: reader.integer("DEMO_ANSWER_DELAY_SECONDS", 20, 0, 7 * 86400),
+      askIntervalSeconds: reader.integer("DEMO_ASK_INTERVAL_SECONDS", 300, 10, 30 * 86400),
+      askRecentSeconds: reader.integer("DEMO_ASK_RECENT_SECONDS", 3600, 60, 365 * 86400),
+      tickSeconds: reader.integer("DEMO_TICK_SECONDS", 5, 1, 3600),
     },
   };
 
@@ -159,14 +195,20 @@ function settingsFrom(reader: EnvReader, cwd: string): Settings {
 /** A copy of settings with some values replaced; used by tests and tools. */
 export function withSettings(
   base: Readonly<Settings>,
-  overrides: Partial<Omit<Settings, "rules">> & { rules?: Partial<GameRules> },
+  overrides: Partial<Omit<Settings, "rules" | "demo">> & { rules?: Partial<GameRules>; demo?: Partial<DemoSettings> },
 ): Readonly<Settings> {
-  return freezeSettings({ ...base, ...overrides, rules: { ...base.rules, ...overrides.rules } });
+  return freezeSettings({
+    ...base,
+    ...overrides,
+    rules: { ...base.rules, ...overrides.rules },
+    demo: { ...base.demo, ...overrides.demo },
+  });
 }
 
 function freezeSettings(settings: Settings): Readonly<Settings> {
   Object.freeze(settings.rules.cardPrices);
   Object.freeze(settings.rules);
+  Object.freeze(settings.demo);
   Object.freeze(settings.corsOrigins);
   if (settings.localIssuerKey) Object.freeze(settings.localIssuerKey);
   return Object.freeze(settings);
@@ -219,6 +261,16 @@ class EnvReader {
     if (value === "true" || value === "1") return true;
     if (value === "false" || value === "0") return false;
     this.problems.push(`${name} must be true or false, not ${JSON.stringify(value)}.`);
+    return fallback;
+  }
+
+  /** on/off (or true/false, 1/0); the fallback is documented as "on" or "off". */
+  onOff(name: string, fallback: boolean): boolean {
+    const value = this.raw(name, fallback ? "on" : "off")?.toLowerCase();
+    if (value === undefined) return fallback;
+    if (value === "on" || value === "true" || value === "1") return true;
+    if (value === "off" || value === "false" || value === "0") return false;
+    this.problems.push(`${name} must be on or off, not ${JSON.stringify(value)}.`);
     return fallback;
   }
 

@@ -13,7 +13,14 @@ import { bringPlayerToState, type PlayerStateName, type PlayerStateOptions } fro
 import { createLocalIssuer, generateLocalIssuerKey, type LocalIssuer } from "../identity/local-issuer.ts";
 import type { IdentityVerifier } from "../identity/verifier.ts";
 import { LocalPushHub } from "../push/local.ts";
-import { type GameRules, type PrivateJwk, readSettings, type Settings, withSettings } from "../settings.ts";
+import {
+  type DemoSettings,
+  type GameRules,
+  type PrivateJwk,
+  readSettings,
+  type Settings,
+  withSettings,
+} from "../settings.ts";
 import { mulberry32, type RandomSource } from "../sources.ts";
 
 export interface FakeClock {
@@ -47,7 +54,10 @@ export function testIssuerKey(): Promise<PrivateJwk> {
   return sharedKey;
 }
 
-export type SettingsOverrides = Partial<Omit<Settings, "rules">> & { rules?: Partial<GameRules> };
+export type SettingsOverrides = Partial<Omit<Settings, "rules" | "demo">> & {
+  rules?: Partial<GameRules>;
+  demo?: Partial<DemoSettings>;
+};
 
 export async function testSettings(overrides: SettingsOverrides = {}): Promise<Readonly<Settings>> {
   const base = readSettings({ SQLITE_FILE: ":memory:", LOG_LEVEL: "silent", CLIENT_DIR: "/nonexistent-client" });
