@@ -1,4 +1,5 @@
 import type {
+  AdTargeting,
   BackButton,
   FirebaseAuthClient,
   GoogleSignInClient,
@@ -7,6 +8,10 @@ import type {
   Platform,
   PushClient,
   PushHandlers,
+  RewardedVideo,
+  RewardedVideoAds,
+  RewardedVideoEvent,
+  RewardedVideoListener,
 } from "./ports.ts";
 
 /** A push client that records what the app asked of it. */
@@ -48,6 +53,45 @@ export class FakeLifecycle implements Lifecycle {
   }
 }
 
+/** A rewarded video that a test drives by hand: it loads and plays only when told. */
+export class FakeRewardedVideo implements RewardedVideo {
+  listener: RewardedVideoListener | undefined;
+  isLoaded = false;
+  loads: { unitId: string; targeting: AdTargeting }[] = [];
+  /** Videos that actually started playing. */
+  played = 0;
+
+  load(unitId: string, targeting: AdTargeting): void {
+    this.loads.push({ unitId, targeting });
+  }
+
+  async show(): Promise<boolean> {
+    if (!this.isLoaded) return false;
+    this.isLoaded = false;
+    this.played++;
+    return true;
+  }
+
+  /** What the ad service would report; "loaded" also makes a video ready to play. */
+  emit(event: RewardedVideoEvent, rewardType?: string, rewardAmount?: number): void {
+    if (event === "loaded") this.isLoaded = true;
+    this.listener?.(event, rewardType, rewardAmount);
+  }
+}
+
+export class FakeRewardedVideoAds implements RewardedVideoAds {
+  readonly video = new FakeRewardedVideo();
+  appIds: string[] = [];
+
+  initialize(appId: string): void {
+    this.appIds.push(appId);
+  }
+
+  rewardedVideo(): FakeRewardedVideo {
+    return this.video;
+  }
+}
+
 const noSignIn: GoogleSignInClient = {
   signIn: () => Promise.reject(new Error("no sign-in in this test")),
 };
@@ -66,6 +110,7 @@ export function fakePlatform(overrides: Partial<Platform> = {}): Platform {
     orientation: { lockPortrait: async () => {} },
     lifecycle: new FakeLifecycle(),
     backButton: noBackButton,
+    ads: new FakeRewardedVideoAds(),
     os: "web",
     ...overrides,
   };

@@ -99,6 +99,46 @@ export interface BackButton {
   exitApp(): Promise<void>;
 }
 
+/** What every video request carries besides its unit id. */
+export interface AdTargeting {
+  /** Exactly two keywords. */
+  keywords: readonly [string, string];
+  contentUrl: string;
+  childDirected: false;
+  /** Exactly two devices that are always served test ads. */
+  testDevices: readonly [string, string];
+}
+
+/** What the ad service reports about its one rewarded video. */
+export type RewardedVideoEvent =
+  "loaded" | "failedToLoad" | "opened" | "started" | "completed" | "rewarded" | "closed" | "leftApplication";
+
+/**
+ * Reward type and amount come with "rewarded" only; the game does not trust
+ * them (the server decides the coins).
+ */
+export type RewardedVideoListener = (event: RewardedVideoEvent, rewardType?: string, rewardAmount?: number) => void;
+
+/**
+ * The app's one rewarded video. A load is answered by "loaded" or
+ * "failedToLoad"; a video plays once, so after "closed" another must be
+ * loaded. Events always arrive after the call that caused them has returned,
+ * never inside it.
+ */
+export interface RewardedVideo {
+  listener: RewardedVideoListener | undefined;
+  readonly isLoaded: boolean;
+  load(unitId: string, targeting: AdTargeting): void;
+  /** Plays the loaded video; false, and nothing shown, when none is loaded. */
+  show(): Promise<boolean>;
+}
+
+export interface RewardedVideoAds {
+  initialize(appId: string): void;
+  /** The same object every time: the service has one rewarded video per app. */
+  rewardedVideo(): RewardedVideo;
+}
+
 export type OperatingSystem = "android" | "ios" | "web";
 
 export interface Platform {
@@ -109,6 +149,7 @@ export interface Platform {
   orientation: Orientation;
   lifecycle: Lifecycle;
   backButton: BackButton;
+  ads: RewardedVideoAds;
   /** The device's system, for decisions such as the language of the app. */
   os: OperatingSystem;
 }

@@ -10,6 +10,19 @@ export function serverBaseUrl(): string {
   return typeof location === "undefined" ? "http://localhost:8080" : location.origin;
 }
 
+/** A list setting of exactly two comma-separated values; missing ones are empty. */
+export function pairSetting(value: unknown, fallback: readonly [string, string]): [string, string] {
+  const text = String(value ?? "").trim();
+  if (!text) return [...fallback];
+  const [first = "", second = ""] = text.split(",").map((part) => part.trim());
+  return [first, second];
+}
+
+function secondsSetting(value: unknown, fallback: number): number {
+  const seconds = Number(value);
+  return Number.isFinite(seconds) && seconds > 0 ? seconds : fallback;
+}
+
 export const buildSettings = {
   /** The game server's base URL: scheme and host, no trailing slash. */
   serverUrl: serverBaseUrl(),
@@ -20,9 +33,17 @@ export const buildSettings = {
   /** The one account the friend search never shows. */
   excludedAccountId: String(env.VITE_EXCLUDED_ACCOUNT_ID ?? ""),
   /** The football pitch picture; an asset of our own unless a build says otherwise. */
-  pitchPictureUrl: String(env.VITE_PITCH_PICTURE_URL ?? "assets/pitch.svg"),
+  pitchPictureUrl: String(env.VITE_PITCH_PICTURE_URL ?? "assets/images/pitch.svg"),
+  /** Rewarded videos: local (the simulated video) or admob. */
+  ads: String(env.VITE_ADS ?? "local"),
   adAppId: String(env.VITE_AD_APP_ID ?? "local-ads"),
   rewardedUnitId: String(env.VITE_REWARDED_UNIT_ID ?? "local-rewarded"),
+  /** Sent with every video request. */
+  adKeywords: pairSetting(env.VITE_AD_KEYWORDS, ["football", "collectible cards"]),
+  adContentUrl: String(env.VITE_AD_CONTENT_URL ?? "https://zelvant.example/"),
+  adTestDevices: pairSetting(env.VITE_AD_TEST_DEVICES, ["EMULATOR", ""]),
+  /** How long the simulated video plays before its reward. */
+  localAdSeconds: secondsSetting(env.VITE_LOCAL_AD_SECONDS, 5),
 };
 
 export type BuildSettings = typeof buildSettings;

@@ -1,0 +1,99 @@
+import { expect, type Page, test } from "@playwright/test";
+
+interface SharedState {
+  user?: { _id?: string; points?: number; notificationsSound?: boolean };
+}
+
+function sharedState(page: Page): Promise<SharedState> {
+  return page.evaluate(() => (globalThis as unknown as { zelvant: { globals: SharedState } }).zelvant.globals);
+}
+
+function openRoute(page: Page, name: string): Promise<void> {
+  return page.evaluate((route) => {
+    // Not awaited: the push settles only when the screen is closed again.
+    void (globalThis as unknown as { zelvant: { openRoute(name: string): Promise<unknown> } }).zelvant.openRoute(route);
+  }, name);
+}
+
+async function signIn(page: Page, name: string): Promise<void> {
+  await page.goto("/");
+  const chooser = page.getByRole("dialog", { name: /Choose an account|Add an account/ });
+  await expect(chooser).toBeVisible();
+  const another = chooser.getByRole("button", { name: "Use another account" });
+  if (await another.isVisible()) await another.click();
+  await page.getByLabel("Name").fill(name);
+  await page.getByRole("button", { name: "Next" }).click();
+}
+
+test("the game page counts down, opens the menu, pays for a watched video and asks before leaving", async ({
+  page,
+}) => {
+  await signIn(page, "Hugo Pereira");
+
+  const title = page.getByRole("heading", { name: "ZELVANT FOOTBALL" });
+  await expect(title).toBeVisible();
+  await expect(page.getByTestId("countdown")).toHaveText(/^Next cards in\d+H ~\d+min\.$/);
+  await expect(page.getByRole("button", { name: "Help" })).toBeVisible();
+  await page.screenshot({ path: test.info().outputPath("01-game.png") });
+
+  await page.getByRole("button", { name: "Menu" }).click();
+  const menu = page.getByRole("navigation", { name: "Menu" });
+  for (const entry of ["Friends", "Exchanges", "Spare cards", "New cards", "Earn coins", "Ranking"]) {
+    await expect(menu.getByRole("button", { name: entry })).toBeVisible();
+  }
+  await page.screenshot({ path: test.info().outputPath("02-menu.png") });
+
+  const before = (await sharedState(page)).user?.points ?? 0;
+  const reward = page.waitForResponse((response) =>
+    new URL(response.url()).pathname.startsWith("/set-points-advance/"),
+  );
+  await menu.getByRole("button", { name: "Earn coins" }).click();
+  const ad = page.getByRole("dialog", { name: "Test ad" });
+  await expect(ad).toBeVisible();
+  await expect(ad.getByRole("button", { name: /The ad can be closed in/ })).toBeDisabled();
+  await page.screenshot({ path: test.info().outputPath("03-video.png") });
+  const close = ad.getByRole("button", { name: "Close ad" });
+  await expect(close).toBeEnabled({ timeout: 15_000 });
+  const answer = (await (await reward).json()) as { points: number };
+  expect((await reward).request().postDataJSON()).toEqual({ points: 3 });
+  await close.click();
+  await expect(ad).toHaveCount(0);
+
+  await expect(page.getByRole("status").getByText("Coins added. Thanks for watching!")).toBeVisible();
+  await expect.poll(async () => (await sharedState(page)).user?.points).toBe(answer.points);
+  expect(answer.points).toBeGreaterThan(before);
+  await page.screenshot({ path: test.info().outputPath("04-coins.png") });
+
+  await page.goBack();
+  const question = page.getByRole("dialog");
+  await expect(question.getByText("Are you sure?")).toBeVisible();
+  await expect(question.getByText("Do you want to leave the game?")).toBeVisible();
+  await page.screenshot({ path: test.info().outputPath("05-exit.png") });
+  await question.getByRole("button", { name: "No" }).click();
+  await expect(question).toHaveCount(0);
+  await expect(title).toBeVisible();
+});
+
+test("the settings switch the notification sound on the server", async ({ page }) => {
+  await signIn(page, "Irene Sola");
+  await expect(page.getByRole("heading", { name: "ZELVANT FOOTBALL" })).toBeVisible();
+  const sound = (await sharedState(page)).user?.notificationsSound === true;
+
+  await openRoute(page, "setting");
+  await expect(page.getByRole("heading", { name: "Settings" })).toBeVisible();
+  const toggle = page.getByRole("switch", { name: "Notifications sound" });
+  await expect(toggle).toHaveAttribute("aria-checked", String(sound));
+
+  const saved = page.waitForRequest((request) =>
+    new URL(request.url()).pathname.startsWith("/set_sound_notifications/"),
+  );
+  await toggle.click();
+  expect((await saved).postDataJSON()).toEqual({ notificationsSound: !sound });
+  await expect(toggle).toHaveAttribute("aria-checked", String(!sound));
+  await expect.poll(async () => (await sharedState(page)).user?.notificationsSound).toBe(!sound);
+  await page.screenshot({ path: test.info().outputPath("06-settings.png") });
+
+  await page.getByRole("button", { name: "Back" }).click();
+  await expect(page.getByRole("heading", { name: "Settings" })).toHaveCount(0);
+  await expect(page.getByRole("heading", { name: "ZELVANT FOOTBALL" })).toBeVisible();
+});

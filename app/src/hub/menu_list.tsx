@@ -1,0 +1,151 @@
+import { type ReactNode, useRef } from "react";
+import { globals, repeatedCount } from "../core/globals.ts";
+import { AppLocalizations, shellLabels } from "../shell/localizations.ts";
+import { State, statefulWidget } from "../shell/widget.tsx";
+import { useAnimated } from "../ui/animated.ts";
+import { type Animation, AnimationController, curved, Tween } from "../ui/animation.ts";
+import { cssColor, grisOscuro, rojo } from "../ui/colors.ts";
+import { easeInOut } from "../ui/curves.ts";
+import { Icon } from "../ui/icon.tsx";
+import type { GamePageState } from "./game_page.tsx";
+
+export const MENU_FADE_MS = 500;
+const PANEL_HEIGHT = 290;
+const PANEL_HEIGHT_COMPLETED = 50;
+
+export interface MenuListProps {
+  parent: GamePageState;
+}
+
+interface MenuEntry {
+  icon: string;
+  label: string;
+  choice: string;
+  counter?: () => number;
+  always?: boolean;
+}
+
+/**
+ * The overlay the game page lays over the album. It opens nothing itself: a
+ * choice is written to `pageSelected`, and once the fade-out has ended the
+ * parent closes the overlay and opens whatever was chosen last.
+ */
+export class _MenuListState extends State<MenuListProps> {
+  controller!: AnimationController;
+  animation!: Animation<number>;
+  opacity = 0;
+  readonly sizeLetter = 18;
+
+  readonly entries: readonly MenuEntry[] = [
+    { icon: "assets/icono_amigos.svg", label: "friends", choice: "friends" },
+    {
+      icon: "assets/icono_intercambios.svg",
+      label: "exchanges",
+      choice: "exchanges",
+      counter: () => globals.exchangesActive,
+    },
+    { icon: "assets/icono_repetidas.svg", label: "repeated", choice: "repeated", counter: () => this._getRepetidas() },
+    {
+      icon: "assets/icono_nuevo.svg",
+      label: "new-cards",
+      choice: "new-cards",
+      counter: () => globals.newCards?.length ?? 0,
+    },
+    { icon: "assets/icono_anuncio.svg", label: "ten-coins", choice: "watch-video" },
+    { icon: "assets/icono_ranking.svg", label: "ranking", choice: "ranking", always: true },
+  ];
+
+  override initState(): void {
+    this.controller = new AnimationController({ duration: MENU_FADE_MS });
+    this.animation = new Tween(0, 1).animate(curved(this.controller, easeInOut));
+    // Each frame only moves the opacity; the view writes it to the overlay itself.
+    this.animation.addListener(() => {
+      this.opacity = this.animation.value;
+    });
+    this.animation.addStatusListener((status) => {
+      if (status === "dismissed") this.props.parent.changeStateMenu();
+    });
+    void this.controller.forward();
+  }
+
+  override dispose(): void {
+    this.controller.dispose();
+  }
+
+  /** Records the choice and fades out from wherever the fade stands; the last choice wins. */
+  closeAmination(page: string): void {
+    globals.pageSelected = page;
+    void this.controller.reverse();
+  }
+
+  _getRepetidas(): number {
+    return repeatedCount(globals.cards ?? []);
+  }
+
+  /** The entries a player sees: only the ranking once the collection is complete. */
+  visibleEntries(): readonly MenuEntry[] {
+    const completed = globals.user?.completed === true;
+    return this.entries.filter((entry) => !completed || entry.always);
+  }
+
+  build(): ReactNode {
+    return <MenuListView state={this} />;
+  }
+}
+
+function MenuListView({ state }: { state: _MenuListState }): ReactNode {
+  const overlay = useRef<HTMLDivElement>(null);
+  useAnimated(overlay, state.animation, () => ({ opacity: state.opacity }));
+  const texts = AppLocalizations.of(state.context);
+  const completed = globals.user?.completed === true;
+  const ink = cssColor(grisOscuro);
+  return (
+    <div ref={overlay} className="zlv-menu" data-testid="menu" style={{ opacity: state.opacity }}>
+      <button
+        type="button"
+        className="zlv-menu__scrim"
+        aria-label={shellLabels(texts.locale).dismiss}
+        tabIndex={-1}
+        onClick={() => state.closeAmination("")}
+      />
+      <nav
+        className="zlv-menu__panel"
+        aria-label={texts.text("menu_button")}
+        style={{ height: completed ? PANEL_HEIGHT_COMPLETED : PANEL_HEIGHT }}
+      >
+        {state.visibleEntries().map((entry) => {
+          const count = entry.counter?.() ?? 0;
+          return (
+            <button
+              key={entry.choice}
+              type="button"
+              className="zlv-menu__entry"
+              data-choice={entry.choice}
+              onClick={() => state.closeAmination(entry.choice)}
+            >
+              <span className="zlv-menu__icon">
+                <Icon src={entry.icon} width={20} height={25} color={grisOscuro} />
+              </span>
+              <span className="zlv-menu__label" style={{ fontSize: state.sizeLetter, color: ink }}>
+                {texts.text(entry.label)}
+              </span>
+              <span className="zlv-menu__count">
+                {count >= 1 && (
+                  <span
+                    className="zlv-menu__counter"
+                    data-testid={`counter-${entry.choice}`}
+                    style={{ background: cssColor(rojo) }}
+                  >
+                    {count}
+                  </span>
+                )}
+              </span>
+            </button>
+          );
+        })}
+      </nav>
+    </div>
+  );
+}
+
+export const MenuList = statefulWidget<MenuListProps, _MenuListState>(() => new _MenuListState(), "MenuList");
