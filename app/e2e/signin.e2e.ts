@@ -47,7 +47,7 @@ test("a newcomer adds an account, sees the splash and reaches the game with the 
   await page.screenshot({ path: test.info().outputPath("01-chooser.png") });
   await addAccount(page, "Ana García");
 
-  await expect(page.getByText("game", { exact: true }).first()).toBeVisible();
+  await expect(page.getByText("ZELVANT", { exact: true })).toBeVisible();
   expect(calls).toEqual(["POST /signup", "GET /countries"]);
   const state = await sharedState(page);
   expect(state.user?.name).toBe("Ana García");
@@ -83,9 +83,9 @@ test.describe("a sign-in that does not get through leaves the start screen with 
 
     await page.unroute("**/signup");
     await page.getByRole("button", { name: "Sign in with Google" }).click();
-    // The account used before in this run is offered again.
-    await page.getByRole("dialog", { name: "Choose an account" }).getByRole("button", { name: /Bruno/ }).click();
-    await expect(page.getByText("game", { exact: true }).first()).toBeVisible();
+    // The account that got through to the issuer is used again without asking.
+    await expect(page.getByRole("dialog", { name: /Choose an account|Add an account/ })).toHaveCount(0);
+    await expect(page.getByText("ZELVANT", { exact: true })).toBeVisible();
   });
 
   test("a server that is down", async ({ page }) => {

@@ -48,16 +48,27 @@ describe("the local account chooser", () => {
     expect(identity.mock.calls).toEqual([[{ name: "Ana García", email: "ana.garcia@local.test" }]]);
   });
 
-  it("offers the accounts signed in with before, and keeps the focus on its first choice", async () => {
+  it("signs in again without asking once an account got its tokens, as a phone that remembers it", async () => {
     const signIn = localSignIn();
     await (await addAccount(signIn, "Luis", "Luis@Example.com")).authentication();
 
-    const { chosen, dialog } = await openChooser(signIn);
-    const luis = within(dialog).getByRole("button", { name: /luis@example\.com/ });
-    expect(document.activeElement).toBe(luis);
-    await act(async () => fireEvent.click(luis));
+    let again!: GoogleAccount;
+    await act(async () => {
+      again = await signIn.signIn();
+    });
 
-    await expect(chosen).resolves.toMatchObject({ displayName: "Luis", email: "luis@example.com" });
+    expect(screen.queryByRole("dialog")).toBeNull();
+    expect(again).toMatchObject({ displayName: "Luis", email: "luis@example.com" });
+  });
+
+  it("asks again when the account it was given never got through to the issuer", async () => {
+    identity.mockRejectedValueOnce(new Error("issuer down"));
+    const signIn = localSignIn();
+    await expect((await addAccount(signIn, "Luis")).authentication()).rejects.toThrow("issuer down");
+
+    const { chosen, dialog } = await openChooser(signIn);
+    expect(dialog).toBeTruthy();
+    chosen.catch(() => {});
   });
 
   it.each([

@@ -25,6 +25,8 @@ function isIdentityAnswer(answer: unknown): answer is LocalIdentityAnswer {
  */
 export class LocalGoogleSignIn implements GoogleSignInClient {
   #accountsUsed: LocalAccount[] = [];
+  /** The first account of `#accountsUsed` got its tokens from the issuer. */
+  #authenticated = false;
   #open: Promise<GoogleAccount> | undefined;
   readonly #choose: ChooseAccount;
   readonly #identity: (request: LocalIdentityRequest) => Promise<unknown>;
@@ -41,6 +43,11 @@ export class LocalGoogleSignIn implements GoogleSignInClient {
   }
 
   signIn(): Promise<GoogleAccount> {
+    // Like a phone that remembers the account it signed in with, a later
+    // sign-in of this run (the game page's reload when new cards are due)
+    // goes through without asking again.
+    const current = this.#accountsUsed[0];
+    if (current && this.#authenticated) return Promise.resolve(this.#account(current));
     // A second request while the chooser is open waits for the same choice.
     this.#open ??= this.#choose([...this.#accountsUsed], this.#language())
       .then((chosen) => this.#account(normaliseAccount(chosen)))
@@ -65,6 +72,7 @@ export class LocalGoogleSignIn implements GoogleSignInClient {
   }
 
   #remember(account: LocalAccount): void {
+    this.#authenticated = true;
     this.#accountsUsed = [account, ...this.#accountsUsed.filter((used) => used.email !== account.email)];
   }
 }
