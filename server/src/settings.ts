@@ -33,6 +33,16 @@ export interface GameRules {
   dropCatchupMax: number;
   /** Copies of one card that one trade of repeated cards takes. */
   repeatedExchange: number;
+  /** Most players one player may follow. */
+  followLimit: number;
+  /** Players in one page of the friend search. */
+  friendSearchPageSize: number;
+  /** Pages in one block of the friend search, within which the players who can help come first. */
+  friendSearchBlockPages: number;
+  /** Pages of the friend search that are served; later pages answer an empty list. */
+  friendSearchMaxPages: number;
+  /** Most players the ranking lists. */
+  rankingLimit: number;
   /** Coins for one watched rewarded video. */
   videoRewardCoins: number;
   /** Most rewarded videos paid to one player in any 24 hours. */
@@ -163,6 +173,11 @@ function settingsFrom(reader: EnvReader, cwd: string): Settings {
       dropSize: reader.integer("DROP_SIZE", 3, 0, 100),
       dropCatchupMax: reader.integer("DROP_CATCHUP_MAX", 6, 1, 1000),
       repeatedExchange: reader.integer("REPEATED_EXCHANGE", 3, 2, 100),
+      followLimit: reader.integer("FOLLOW_LIMIT", 100, 1, 10_000),
+      friendSearchPageSize: reader.integer("FRIEND_SEARCH_PAGE_SIZE", 20, 1, 200),
+      friendSearchBlockPages: reader.integer("FRIEND_SEARCH_BLOCK_PAGES", 5, 1, 50),
+      friendSearchMaxPages: reader.integer("FRIEND_SEARCH_MAX_PAGES", 500, 1, 100_000),
+      rankingLimit: reader.integer("RANKING_LIMIT", 100, 1, 10_000),
       videoRewardCoins: reader.integer("VIDEO_REWARD_COINS", 3, 0, 1_000_000),
       videoRewardsPerDay: reader.integer("VIDEO_REWARDS_PER_DAY", 10, 0, 1_000_000),
       randomCardPrice: reader.integer("RANDOM_CARD_PRICE", 40, 0, 1_000_000),

@@ -142,6 +142,14 @@ export interface ExchangeAnswerCardsTable {
   ord: number;
 }
 
+/** One player following another; the link's id is what unfollowing names. */
+export interface FollowsTable {
+  id: string;
+  follower_id: string;
+  followed_id: string;
+  created_at: number;
+}
+
 export interface Database {
   players: PlayersTable;
   countries: CountriesTable;
@@ -155,6 +163,7 @@ export interface Database {
   coin_ledger: CoinLedgerTable;
   exchanges: ExchangesTable;
   exchange_answer_cards: ExchangeAnswerCardsTable;
+  follows: FollowsTable;
 }
 
 export type PlayerRow = Selectable<PlayersTable>;

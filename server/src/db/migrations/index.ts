@@ -7,6 +7,7 @@ import { type Kysely, sql } from "kysely";
 import type { Migration, MigrationProvider } from "kysely/migration";
 import type { StoreKind } from "../kind.ts";
 import { SEED_CARDS, SEED_COUNTRIES } from "./0003-catalogue-seed-data.ts";
+import { socialMigrations } from "./0010-social.ts";
 
 // Migrations see the schema as it was when they were written, not the row types of today.
 // biome-ignore lint/suspicious/noExplicitAny: a migration works on an untyped schema
@@ -240,6 +241,8 @@ function migrations(kind: StoreKind): Record<string, Migration> {
           .execute();
       },
     },
+
+    ...socialMigrations(kind),
   };
 }
 
