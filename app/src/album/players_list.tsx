@@ -139,7 +139,9 @@ export class PlayersListState extends State<PlayersListProps> implements AlbumPa
             flex: 1,
             minHeight: 0,
             overflowY: "auto",
-            overscrollBehavior: "contain",
+            overflowX: "hidden",
+            // Only the vertical scroll is held here: a sideways swipe must reach the album's page strip.
+            overscrollBehaviorY: "contain",
             WebkitOverflowScrolling: "touch",
           }}
         >

@@ -1,17 +1,41 @@
-import { act, cleanup, fireEvent, screen } from "@testing-library/react";
+import { act, cleanup } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
+import { makeTeam, seedGlobals } from "../album/fixtures.ts";
+import { globals } from "../core/globals.ts";
 import { renderInShell } from "../shell/testing.tsx";
 import { routeNames, routes } from "./routes.tsx";
 
-afterEach(cleanup);
+afterEach(() => {
+  cleanup();
+  globals.reset();
+});
 
 describe("the route table", () => {
-  it.each(routeNames)("opens %s with a title bar and a back control that returns below", (name) => {
-    const { navigator } = renderInShell(() => <p>below</p>, { routes });
-    act(() => void navigator.pushNamed(name));
-    expect(screen.getByRole("heading", { name }).textContent).toBe(name);
-    fireEvent.click(screen.getByRole("button", { name: "Back" }));
-    expect(navigator.depth).toBe(1);
-    expect(screen.getByText("below")).toBeTruthy();
+  it.each(routeNames.filter((name) => name !== "game"))(
+    "opens %s over the screen below, and the back action returns to it",
+    async (name) => {
+      const cards = makeTeam("arg", { 0: 1, 1: 2 });
+      seedGlobals({ cards, user: { cards, new_cards: [] } });
+      globals.newCards = [];
+      globals.timeToNextCards = 3600;
+      const { navigator, container } = renderInShell(() => <p>below</p>, { routes });
+      await act(async () => void navigator.pushNamed(name));
+      const screen = container.querySelector(`section[data-route="${name}"]`);
+      expect(screen?.textContent).not.toBe("");
+      await act(async () => void navigator.maybePop());
+      expect(navigator.depth).toBe(1);
+    },
+  );
+
+  it("opens the game page, which asks before the back action leaves it", async () => {
+    const cards = makeTeam("arg", { 0: 1 });
+    seedGlobals({ cards, user: { cards } });
+    globals.newCards = [];
+    const { navigator, container } = renderInShell(() => <p>below</p>, { routes });
+    await act(async () => void navigator.pushNamed("game"));
+    expect(container.querySelector('section[data-route="game"]')?.textContent).toContain("ZELVANT");
+    await act(async () => void navigator.maybePop());
+    expect(navigator.depth).toBe(2);
+    expect(container.querySelector('[role="dialog"]')).not.toBeNull();
   });
 });

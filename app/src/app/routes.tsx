@@ -1,4 +1,7 @@
 import type { ReactNode } from "react";
+import { Paises } from "../album/paises.tsx";
+import { GamePage } from "../hub/game_page.tsx";
+import { Setting } from "../hub/setting.tsx";
 import { PlaceholderPage } from "../shell/placeholder.tsx";
 
 export const routeNames = ["game", "repeated", "exchanges", "friends", "new-cards", "ranking", "setting"] as const;
@@ -6,14 +9,14 @@ export type RouteName = (typeof routeNames)[number];
 
 /**
  * Every screen opened by name, each built fresh without arguments. This is
- * the one place a screen is plugged in: replace its placeholder here.
+ * the one place a screen is plugged in.
  */
 export const routes: Readonly<Record<RouteName, () => ReactNode>> = {
-  game: () => <PlaceholderPage name="game" />,
+  game: () => <GamePage album={() => <Paises />} />,
   repeated: () => <PlaceholderPage name="repeated" />,
   exchanges: () => <PlaceholderPage name="exchanges" />,
   friends: () => <PlaceholderPage name="friends" />,
   "new-cards": () => <PlaceholderPage name="new-cards" />,
   ranking: () => <PlaceholderPage name="ranking" />,
-  setting: () => <PlaceholderPage name="setting" />,
+  setting: () => <Setting />,
 };

@@ -1,0 +1,242 @@
+import { type CollectionEntry, endpoints } from "@zelvant/protocol";
+import { type ReactNode, useId, useSyncExternalStore } from "react";
+import { globals } from "../core/globals.ts";
+import type { BuildContext } from "../shell/context.ts";
+import { Dialog } from "../shell/dialogs.tsx";
+import { State, statefulWidget } from "../shell/widget.tsx";
+import { cssColor, grisClaro, grisMedio, grisOscuro } from "../ui/colors.ts";
+import { NetworkImage } from "../ui/network_image.tsx";
+import { CARD_SHADOW, type FaceEntry, faceButton, faceColor, faceFlag, pressFeedback, tint } from "./card_faces.ts";
+import { TopEdge } from "./card_front.tsx";
+import { FittedName } from "./card_player.tsx";
+
+export interface MyCardFrontProps {
+  /** The slot of the own team, 0 to 10; the face shows index + 1. */
+  index: number;
+  /** A uniform source in [0, 1) for the suggestion of an empty slot; a fresh unseeded one unless told. */
+  random?: () => number;
+}
+
+const FRAME = 4;
+
+/** The card "position" values a slot accepts, and the hint of its choice. */
+export function slotGroup(index: number): { accepts: (position: number) => boolean; hint: string } {
+  if (index === 0) return { accepts: (position) => position === 1, hint: "select_goalkeaper" };
+  if (index <= 3) return { accepts: (position) => position >= 2 && position <= 4, hint: "select_defender" };
+  return { accepts: (position) => position >= 5, hint: "select_midle" };
+}
+
+/**
+ * One slot of the own-team editor. It shows the stored player of the slot,
+ * or, for an empty slot, a player of the slot's group drawn at random: a
+ * suggestion only, stored when the player picks it in the slot's dialog.
+ */
+export class _MyCardFrontState extends State<MyCardFrontProps> {
+  selectedCard: CollectionEntry | null = null;
+  #dialogOpen = false;
+
+  override initState(): void {
+    const { index } = this.props;
+    const random = this.props.random ?? Math.random;
+    const draw = () => {
+      const candidates = this._getPositionCard(index);
+      return candidates[Math.floor(random() * candidates.length)] ?? null;
+    };
+    this.selectedCard = draw();
+    const team = globals.user?.my_team ?? [];
+    if (team.length > index) {
+      const stored = team[index];
+      if (stored?.data) {
+        const id = stored.data._id;
+        // A stored player missing from the collection is still shown as the server stored it.
+        this.selectedCard =
+          (globals.cards ?? []).find((entry) => entry.data?._id === id) ?? (stored as CollectionEntry);
+      } else {
+        this.selectedCard = draw();
+      }
+    }
+  }
+
+  /** The entries of the collection that may play in the slot, held or not, in the collection's order. */
+  _getPositionCard(index: number): CollectionEntry[] {
+    const { accepts } = slotGroup(index);
+    return (globals.cards ?? []).filter((entry) => entry.data && accepts(entry.data.position));
+  }
+
+  _getCountryColor(card: FaceEntry): number {
+    return faceColor(card);
+  }
+
+  _getFlag(card: FaceEntry): string | undefined {
+    return faceFlag(card);
+  }
+
+  /** The choice of the slot's player; resolves with the entry stored, or nothing when closed beside it. */
+  async _showDialog(context: BuildContext): Promise<CollectionEntry | undefined> {
+    this.#dialogOpen = true;
+    try {
+      return await context.showDialog<CollectionEntry>(() => <SlotChoice slot={this} />);
+    } finally {
+      this.#dialogOpen = false;
+    }
+  }
+
+  /** Shows the choice at once, stores it, and closes the dialog once the server has the new team. */
+  async update(card: CollectionEntry): Promise<void> {
+    this.setState(() => {
+      this.selectedCard = card;
+    });
+    const user = globals.user;
+    if (!user) return;
+    try {
+      const answer = await this.context.services.server.call(
+        endpoints.setMyPlayer,
+        { id: user._id },
+        { position: this.props.index, player: card.data._id },
+      );
+      globals.user = answer.data;
+    } catch {
+      // The dialog stays open: the player can try again or tap beside it.
+      return;
+    }
+    this.setState();
+    if (this.#dialogOpen) this.context.navigator.pop(card);
+  }
+
+  build(): ReactNode {
+    const card = this.selectedCard;
+    const { index } = this.props;
+    const name = card?.data?.name ?? "";
+    const colour = card ? this._getCountryColor(card) : grisMedio;
+    return (
+      <button
+        type="button"
+        aria-label={name || `${index + 1}`}
+        aria-haspopup="dialog"
+        data-face="own-team"
+        data-slot-index={index}
+        style={faceButton}
+        {...pressFeedback}
+        onClick={() => void this._showDialog(this.context)}
+      >
+        {card && (
+          <>
+            <span
+              data-frame
+              style={{
+                position: "absolute",
+                inset: 0,
+                display: "flex",
+                flexDirection: "column",
+                overflow: "hidden",
+                border: `${FRAME}px solid ${cssColor(colour)}`,
+                borderRadius: 5,
+                background: `linear-gradient(180deg, rgba(255, 255, 255, 0) 35%, ${tint(colour, 0.22)} 100%), #ffffff`,
+                boxShadow: CARD_SHADOW,
+              }}
+            >
+              <span style={{ flex: "7 1 0", minHeight: 0, paddingTop: 25, display: "block" }}>
+                <NetworkImage src={card.data?.image} fit="contain" position="bottom" loading="lazy" alt="" />
+              </span>
+              <span
+                style={{
+                  flex: "2 1 0",
+                  minHeight: 0,
+                  display: "flex",
+                  alignItems: "center",
+                  padding: 1,
+                  paddingLeft: 3,
+                  background: cssColor(grisClaro),
+                  borderTop: `1px solid ${tint(colour, 0.6)}`,
+                }}
+              >
+                <FittedName text={name} maxSize={13} style={{ color: "inherit" }} />
+              </span>
+            </span>
+            <TopEdge index={index} flag={this._getFlag(card)} inset={FRAME} />
+          </>
+        )}
+      </button>
+    );
+  }
+}
+
+export const MyCardFront = statefulWidget<MyCardFrontProps, _MyCardFrontState>(
+  () => new _MyCardFrontState(),
+  "MyCardFront",
+);
+
+/** The dialog of a slot: a drop-down of the players the slot accepts, showing the slot's current one. */
+function SlotChoice({ slot }: { slot: _MyCardFrontState }): ReactNode {
+  useSyncExternalStore(slot.subscribe, slot.snapshot, slot.snapshot);
+  const id = useId();
+  const { index } = slot.props;
+  const texts = slot.context.localizations;
+  const hint = texts.text(slotGroup(index).hint);
+  const candidates = slot._getPositionCard(index);
+  const shownId = slot.selectedCard?.data?._id;
+  const shown = candidates.findIndex((entry) => entry.data._id === shownId);
+  const colour = slot.selectedCard ? slot._getCountryColor(slot.selectedCard) : grisMedio;
+  return (
+    <Dialog inset={{ vertical: 60 }} style={{ width: "calc(100% - 80px)", maxWidth: 420 }}>
+      <div style={{ padding: "22px 20px 24px", display: "flex", flexDirection: "column", gap: 10 }}>
+        <label
+          htmlFor={id}
+          style={{
+            fontSize: 12,
+            fontWeight: 700,
+            letterSpacing: "0.06em",
+            textTransform: "uppercase",
+            color: cssColor(grisOscuro),
+          }}
+        >
+          {`${index + 1} · ${hint}`}
+        </label>
+        <div style={{ position: "relative" }}>
+          <select
+            id={id}
+            value={shown >= 0 ? String(shown) : ""}
+            onChange={(event) => {
+              const chosen = candidates[Number(event.currentTarget.value)];
+              if (chosen) void slot.update(chosen);
+            }}
+            style={{
+              appearance: "none",
+              WebkitAppearance: "none",
+              width: "100%",
+              height: 48,
+              padding: "0 40px 0 14px",
+              border: `2px solid ${cssColor(grisMedio)}`,
+              borderLeft: `8px solid ${cssColor(colour)}`,
+              borderRadius: 8,
+              background: "#fff",
+              color: "#000",
+              font: "inherit",
+              fontSize: 17,
+              fontWeight: 600,
+              cursor: "pointer",
+            }}
+          >
+            <option value="" disabled hidden>
+              {hint}
+            </option>
+            {candidates.map((entry, i) => (
+              <option key={entry.data._id} value={String(i)} style={{ color: "#000" }}>
+                {entry.data.name}
+              </option>
+            ))}
+          </select>
+          <svg
+            viewBox="0 0 24 24"
+            width="24"
+            height="24"
+            aria-hidden="true"
+            style={{ position: "absolute", right: 10, top: 12, pointerEvents: "none" }}
+          >
+            <path d="M7 10l5 5 5-5z" fill={cssColor(grisOscuro)} />
+          </svg>
+        </div>
+      </div>
+    </Dialog>
+  );
+}

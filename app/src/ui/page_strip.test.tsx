@@ -1,0 +1,115 @@
+import { act, cleanup, fireEvent, render } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { ManualTicker } from "./animation.ts";
+import { easeInExpo } from "./curves.ts";
+import { PageController, PageStrip } from "./page_strip.tsx";
+
+let ticker: ManualTicker;
+beforeEach(() => {
+  ticker = new ManualTicker();
+});
+afterEach(cleanup);
+
+/** A strip of `count` labelled pages, 400 wide, whose pages take 0.95 of it (380). */
+function strip(controller: PageController, count = 4) {
+  controller.viewportWidth = 400;
+  const view = render(<PageStrip controller={controller} itemCount={count} itemBuilder={(i) => <p>page {i}</p>} />);
+  const element = view.container.querySelector<HTMLElement>("[data-page-strip]")!;
+  return { ...view, element };
+}
+
+describe("PageController without a strip", () => {
+  it("moves along the curve, tells its listeners on every frame, and arrives", async () => {
+    const controller = new PageController({ ticker });
+    const seen: number[] = [];
+    controller.addListener(() => seen.push(controller.page));
+
+    const arrived = controller.animateToPage(1, { duration: 1500, curve: easeInExpo });
+    ticker.advance(750, 250);
+    expect(controller.page).toBeCloseTo(easeInExpo(0.5), 6);
+    ticker.advance(750, 250);
+
+    expect(await arrived).toBe(true);
+    expect(controller.page).toBe(1);
+    expect(seen).toHaveLength(6);
+    expect(seen).toEqual([...seen].sort((a, b) => a - b));
+  });
+
+  it.each([
+    { target: 9, count: 3, lands: 2 },
+    { target: -2, count: 3, lands: 0 },
+    { target: 9, count: undefined, lands: 9 },
+  ])("brings a target of $target on a strip of $count pages to $lands", async ({ target, count, lands }) => {
+    const controller = new PageController({ ticker });
+    controller.pageCount = count;
+    const arrived = controller.animateToPage(target, { duration: 100 });
+    ticker.advance(100);
+    await arrived;
+    expect(controller.page).toBe(lands);
+  });
+});
+
+describe("PageStrip", () => {
+  it("draws every page between two edges, each centred on its snap point", () => {
+    const controller = new PageController({ viewportFraction: 0.95 });
+    const { element, getAllByText } = strip(controller, 3);
+    expect(getAllByText(/^page \d$/).map((page) => page.textContent)).toEqual(["page 0", "page 1", "page 2"]);
+    expect(element.children).toHaveLength(5);
+    expect(controller.pageCount).toBe(3);
+  });
+
+  it("writes the offset per frame with snapping off, and snaps again on arrival", async () => {
+    const controller = new PageController({ viewportFraction: 0.95, ticker });
+    const { element } = strip(controller);
+
+    const arrived = controller.animateToPage(2, { duration: 1000 });
+    ticker.advance(500);
+    expect(element.scrollLeft).toBeCloseTo(380, 6);
+    expect(element.style.scrollSnapType).toBe("none");
+    ticker.advance(500);
+
+    expect(await arrived).toBe(true);
+    expect(element.scrollLeft).toBe(760);
+    expect(element.style.scrollSnapType).toBe("x mandatory");
+  });
+
+  it("reads a drag back from the scroll offset", () => {
+    const controller = new PageController({ viewportFraction: 0.95 });
+    const { element } = strip(controller);
+    let told = 0;
+    controller.addListener(() => told++);
+
+    element.scrollLeft = 570;
+    fireEvent.scroll(element);
+
+    expect(controller.page).toBe(1.5);
+    expect(told).toBe(1);
+  });
+
+  it("gives the strip back to a touch in the middle of a move", async () => {
+    const controller = new PageController({ viewportFraction: 0.95, ticker });
+    const { element } = strip(controller);
+
+    const arrived = controller.animateToPage(3, { duration: 1000 });
+    ticker.advance(400);
+    const where = element.scrollLeft;
+    fireEvent.pointerDown(element);
+    ticker.advance(600);
+
+    expect(await arrived).toBe(false);
+    expect(element.scrollLeft).toBe(where);
+    expect(element.style.scrollSnapType).toBe("x mandatory");
+  });
+
+  it("keeps its page when the strip is drawn anew", async () => {
+    const controller = new PageController({ viewportFraction: 0.95, ticker });
+    const first = strip(controller);
+    act(() => controller.jumpToPage(2));
+    first.unmount();
+    await Promise.resolve();
+
+    const second = strip(controller);
+    expect(second.element.scrollLeft).toBe(760);
+    expect(controller.page).toBe(2);
+  });
+});
