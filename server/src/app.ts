@@ -23,6 +23,7 @@ import type { IdentityVerifier } from "./identity/verifier.ts";
 import { LocalPushHub, localPushRoutes } from "./push/local.ts";
 import { type PushSender, silentPushSender } from "./push/sender.ts";
 import { albumRoutes } from "./routes/album.ts";
+import { exchangeRoutes } from "./routes/exchanges.ts";
 import { friendRoutes } from "./routes/friends.ts";
 import { hubRoutes } from "./routes/hub.ts";
 import { localIdentityRoutes } from "./routes/local.ts";
@@ -150,6 +151,7 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
     await api.register(playerRoutes(ctx));
     await api.register(hubRoutes(ctx));
     await api.register(albumRoutes(ctx));
+    await api.register(exchangeRoutes(ctx));
     await api.register(friendRoutes(ctx));
     if (localIssuer) await api.register(localIdentityRoutes(localIssuer));
     if (local && push instanceof LocalPushHub) await api.register(localPushRoutes(push));

@@ -29,6 +29,8 @@ export interface PlayersTable {
   next_drop_at: number;
   /** When the whole collection was first reported complete; null before. Never moves once set. */
   completed_at: ColumnType<number | null, number | null | undefined, number | null>;
+  /** "en" or "es" as the last sign-in told it; null while unknown (push texts then use the default). */
+  language: ColumnType<string | null, string | null | undefined, string | null>;
 }
 
 export interface CountriesTable {
@@ -94,6 +96,8 @@ export interface CardLedgerTable {
   delta: number;
   reason: LedgerReason;
   at: number;
+  /** The completed exchange that moved this copy; null for every other reason. */
+  exchange_id: ColumnType<string | null, string | null | undefined, string | null>;
 }
 
 /** Why a player's coins changed. */
@@ -106,6 +110,8 @@ export interface CoinLedgerTable {
   delta: number;
   reason: CoinReason;
   at: number;
+  /** The exchange whose points these are; null for every other reason. */
+  exchange_id: ColumnType<string | null, string | null | undefined, string | null>;
 }
 
 /**
@@ -142,6 +148,17 @@ export interface ExchangeAnswerCardsTable {
   ord: number;
 }
 
+/** The one row that says the demo world was created, with its schedule and the lease of its actor. */
+export interface DemoWorldTable {
+  id: string;
+  created_at: number;
+  /** When the demo players next ask people for cards. */
+  next_ask_at: number;
+  /** The server instance acting for the demo players until lease_until; null when none has yet. */
+  lease_holder: string | null;
+  lease_until: Generated<number>;
+}
+
 /** One player following another; the link's id is what unfollowing names. */
 export interface FollowsTable {
   id: string;
@@ -164,6 +181,7 @@ export interface Database {
   exchanges: ExchangesTable;
   exchange_answer_cards: ExchangeAnswerCardsTable;
   follows: FollowsTable;
+  demo_world: DemoWorldTable;
 }
 
 export type PlayerRow = Selectable<PlayersTable>;

@@ -20,6 +20,8 @@ export interface SignInRequest {
   /** The device's push token; null when the device has none. */
   pushToken: string | null;
   appVersion: string;
+  /** The language the device prefers among those the server has push texts in; undefined keeps the stored one. */
+  language?: string;
 }
 
 export interface SignInOutcome {
@@ -47,6 +49,7 @@ export async function signIn(ctx: GameContext, request: SignInRequest): Promise<
     app_version: appVersion,
     token_gsm: pushToken,
     repeated_exchange: rules.repeatedExchange,
+    ...(request.language === undefined ? {} : { language: request.language }),
   };
 
   return transact(ctx.db, async (trx) => {

@@ -7,6 +7,7 @@ import type { GameContext } from "../context.ts";
 import { secondsUntil } from "../game/drops.ts";
 import { ownRecord } from "../game/records.ts";
 import { signIn } from "../game/signin.ts";
+import { languageFromHeader } from "../push/messages.ts";
 import { route } from "./route.ts";
 
 export function playerRoutes(ctx: GameContext) {
@@ -20,6 +21,8 @@ export function playerRoutes(ctx: GameContext) {
         identity,
         pushToken: pushToken === "" ? null : pushToken,
         appVersion: version.trim(),
+        // The body names no language, but the device's web view sends its own in every request.
+        language: languageFromHeader(request.headers["accept-language"]),
       });
       return {
         // The token is echoed to the caller that sent it and never kept.

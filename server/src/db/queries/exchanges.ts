@@ -1,15 +1,35 @@
 /**
- * Exchanges between two players. Only reads exist so far: asking, answering,
- * accepting and cancelling will write here.
+ * Exchanges between two players: the rows, their changes of state, the
+ * copies a completed exchange moves, and the reads of the exchanges list.
+ *
+ * Every change of state here is conditional on the state it starts from
+ * (UPDATE … WHERE state = …), and every copy given away is conditional on
+ * being a spare (UPDATE … WHERE repeated >= 2). The game takes both parties'
+ * row locks before calling them, so the conditions never fail in practice;
+ * they are what would still keep a card from being duplicated or lost if a
+ * caller ever forgot to.
  */
-import type { Kysely } from "kysely";
-import type { Database, ExchangeState } from "../schema.ts";
+import { type ExpressionBuilder, type Kysely, type Selectable, sql } from "kysely";
+import type { Database, ExchangeState, ExchangesTable, PlayerRow } from "../schema.ts";
 import type { Trx } from "../transact.ts";
+import { recordCardMoves } from "./ledger.ts";
+import type { PlayerState } from "./state.ts";
 
 type Db = Kysely<Database> | Trx;
 
 /** An exchange still waiting for someone: neither completed nor cancelled. */
 export const OPEN_STATES: readonly ExchangeState[] = ["asked", "answered"];
+/** A completed or cancelled exchange never changes again. */
+export const FINAL_STATES: readonly ExchangeState[] = ["completed", "cancelled"];
+
+/** Why an exchange was cancelled. */
+export type CancelReason =
+  | "cancelled_by_sender"
+  | "cancelled_by_receiver"
+  /** At the resolution, the receiver no longer held a spare copy of the asked card. */
+  | "asked_card_gone"
+  /** At the resolution, the sender no longer held a spare copy of a card chosen in return. */
+  | "returned_card_gone";
 
 export interface ExchangeRow {
   id: string;
@@ -19,18 +39,34 @@ export interface ExchangeRow {
   state: ExchangeState;
   /** The cards given in return, in the order chosen; empty until answered. */
   answerCards: string[];
+  createdAt: number;
+  updatedAt: number;
+  answeredAt: number | null;
+  resolvedAt: number | null;
+  cancelReason: string | null;
+  senderRewarded: boolean;
+  receiverRewarded: boolean;
 }
 
-/** The player's open exchanges, as sender or receiver, oldest first. */
-export async function openExchangesOf(db: Db, playerId: string): Promise<ExchangeRow[]> {
-  const rows = await db
-    .selectFrom("exchanges")
-    .select(["id", "sender_id", "receiver_id", "card_sender_id", "state"])
-    .where("state", "in", OPEN_STATES)
-    .where((eb) => eb.or([eb("sender_id", "=", playerId), eb("receiver_id", "=", playerId)]))
-    .orderBy("created_at")
-    .orderBy("id")
-    .execute();
+const COLUMNS = [
+  "id",
+  "sender_id",
+  "receiver_id",
+  "card_sender_id",
+  "state",
+  "created_at",
+  "updated_at",
+  "answered_at",
+  "resolved_at",
+  "cancel_reason",
+  "sender_rewarded",
+  "receiver_rewarded",
+] as const;
+
+type StoredRow = Pick<Selectable<ExchangesTable>, (typeof COLUMNS)[number]>;
+
+/** Rows with their answer cards, read in one query for all of them; the rows' order is kept. */
+async function withAnswerCards(db: Db, rows: readonly StoredRow[]): Promise<ExchangeRow[]> {
   if (rows.length === 0) return [];
   const cards = await db
     .selectFrom("exchange_answer_cards")
@@ -56,5 +92,249 @@ export async function openExchangesOf(db: Db, playerId: string): Promise<Exchang
     cardSenderId: row.card_sender_id,
     state: row.state,
     answerCards: byExchange.get(row.id) ?? [],
+    createdAt: row.created_at,
+    updatedAt: row.updated_at,
+    answeredAt: row.answered_at,
+    resolvedAt: row.resolved_at,
+    cancelReason: row.cancel_reason,
+    senderRewarded: row.sender_rewarded === 1,
+    receiverRewarded: row.receiver_rewarded === 1,
   }));
+}
+
+/** The player's open exchanges, as sender or receiver, oldest first. */
+export async function openExchangesOf(db: Db, playerId: string): Promise<ExchangeRow[]> {
+  const rows = await db
+    .selectFrom("exchanges")
+    .select(COLUMNS)
+    .where("state", "in", OPEN_STATES)
+    .where((eb) => eb.or([eb("sender_id", "=", playerId), eb("receiver_id", "=", playerId)]))
+    .orderBy("created_at")
+    .orderBy("id")
+    .execute();
+  return withAnswerCards(db, rows);
+}
+
+/** One exchange; undefined for an unknown id. */
+export async function exchangeById(db: Db, id: string): Promise<ExchangeRow | undefined> {
+  const row = await db.selectFrom("exchanges").select(COLUMNS).where("id", "=", id).executeTakeFirst();
+  return row ? (await withAnswerCards(db, [row]))[0] : undefined;
+}
+
+/**
+ * The exchanges list of a player: open exchanges awaiting the player first,
+ * then the other open ones, then the finished ones; newest change first
+ * within each group. At most `limit` open and `limit` finished ones.
+ */
+export async function exchangesListOf(db: Db, playerId: string, limit: number): Promise<ExchangeRow[]> {
+  const party = (eb: ExpressionBuilder<Database, "exchanges">) =>
+    eb.or([eb("sender_id", "=", playerId), eb("receiver_id", "=", playerId)]);
+  const baseQuery = () => db.selectFrom("exchanges").select(COLUMNS);
+  const awaitingFirst = sql<number>`case when (receiver_id = ${playerId} and state = 'asked') or (sender_id = ${playerId} and state = 'answered') then 0 else 1 end`;
+  const open = await baseQuery()
+    .where("state", "in", OPEN_STATES)
+    .where(party)
+    .orderBy(awaitingFirst)
+    .orderBy("updated_at", "desc")
+    .orderBy("id", "desc")
+    .limit(limit)
+    .execute();
+  const finished = await baseQuery()
+    .where("state", "in", FINAL_STATES)
+    .where(party)
+    .orderBy("updated_at", "desc")
+    .orderBy("id", "desc")
+    .limit(limit)
+    .execute();
+  return withAnswerCards(db, [...open, ...finished]);
+}
+
+export async function insertExchange(
+  trx: Trx,
+  exchange: { id: string; senderId: string; receiverId: string; cardSenderId: string; now: number },
+): Promise<void> {
+  await trx
+    .insertInto("exchanges")
+    .values({
+      id: exchange.id,
+      sender_id: exchange.senderId,
+      receiver_id: exchange.receiverId,
+      card_sender_id: exchange.cardSenderId,
+      state: "asked",
+      created_at: exchange.now,
+      updated_at: exchange.now,
+      answered_at: null,
+      resolved_at: null,
+      cancel_reason: null,
+    })
+    .execute();
+}
+
+/** Asked → answered with the cards chosen in return; false (and nothing written) from any other state. */
+export async function markAnswered(trx: Trx, id: string, cardIds: readonly string[], now: number): Promise<boolean> {
+  const result = await trx
+    .updateTable("exchanges")
+    .set({ state: "answered", answered_at: now, updated_at: now })
+    .where("id", "=", id)
+    .where("state", "=", "asked")
+    .executeTakeFirst();
+  if (result.numUpdatedRows !== 1n) return false;
+  await trx
+    .insertInto("exchange_answer_cards")
+    .values(cardIds.map((card_id, ord) => ({ exchange_id: id, card_id, ord })))
+    .execute();
+  return true;
+}
+
+/** Answered → completed; false from any other state. */
+export async function markCompleted(trx: Trx, id: string, now: number): Promise<boolean> {
+  const result = await trx
+    .updateTable("exchanges")
+    .set({ state: "completed", resolved_at: now, updated_at: now })
+    .where("id", "=", id)
+    .where("state", "=", "answered")
+    .executeTakeFirst();
+  return result.numUpdatedRows === 1n;
+}
+
+/** An open exchange → cancelled, with the reason; false when it was already final. */
+export async function markCancelled(trx: Trx, id: string, reason: CancelReason, now: number): Promise<boolean> {
+  const result = await trx
+    .updateTable("exchanges")
+    .set({ state: "cancelled", cancel_reason: reason, resolved_at: now, updated_at: now })
+    .where("id", "=", id)
+    .where("state", "in", OPEN_STATES)
+    .executeTakeFirst();
+  return result.numUpdatedRows === 1n;
+}
+
+/** Copies the player holds of each of the cards (0 for a card never received). */
+export async function copiesOfCards(
+  db: Db,
+  playerId: string,
+  cardIds: readonly string[],
+): Promise<Map<string, number>> {
+  const copies = new Map(cardIds.map((cardId) => [cardId, 0]));
+  if (cardIds.length === 0) return copies;
+  const rows = await db
+    .selectFrom("holdings")
+    .select(["card_id", "repeated"])
+    .where("player_id", "=", playerId)
+    .where("card_id", "in", [...new Set(cardIds)])
+    .execute();
+  for (const row of rows) copies.set(row.card_id, row.repeated);
+  return copies;
+}
+
+/**
+ * Gives away one spare copy of each card (distinct cards), with the ledger
+ * lines of the exchange. Each copy is taken only if the player still holds
+ * two or more; when one is not, the answer is false and the caller must roll
+ * the whole transaction back, since earlier copies may have been taken.
+ */
+export async function giveSpareCopies(
+  trx: Trx,
+  move: { playerId: string; cardIds: readonly string[]; exchangeId: string; now: number },
+): Promise<boolean> {
+  for (const cardId of move.cardIds) {
+    const result = await trx
+      .updateTable("holdings")
+      .set((eb) => ({ repeated: eb("repeated", "-", 1) }))
+      .where("player_id", "=", move.playerId)
+      .where("card_id", "=", cardId)
+      .where("repeated", ">=", 2)
+      .executeTakeFirst();
+    if (result.numUpdatedRows !== 1n) return false;
+  }
+  await recordCardMoves(
+    trx,
+    move.playerId,
+    move.cardIds.map((cardId) => ({ cardId, delta: -1 })),
+    "exchange",
+    move.now,
+    move.exchangeId,
+  );
+  return true;
+}
+
+/**
+ * The oldest completed exchange from sender to receiver whose points have
+ * not been given, locked until the transaction ends; undefined when none.
+ */
+export async function unrewardedExchange(trx: Trx, senderId: string, receiverId: string): Promise<string | undefined> {
+  const row = await trx
+    .selectFrom("exchanges")
+    .select("id")
+    .where("sender_id", "=", senderId)
+    .where("receiver_id", "=", receiverId)
+    .where("state", "=", "completed")
+    .where((eb) => eb.or([eb("sender_rewarded", "=", 0), eb("receiver_rewarded", "=", 0)]))
+    .orderBy("resolved_at")
+    .orderBy("id")
+    .limit(1)
+    .forUpdate()
+    .executeTakeFirst();
+  return row?.id;
+}
+
+/** Marks both parties' points of a completed exchange as given; false when they already were. */
+export async function markRewarded(trx: Trx, id: string): Promise<boolean> {
+  const result = await trx
+    .updateTable("exchanges")
+    .set({ sender_rewarded: 1, receiver_rewarded: 1 })
+    .where("id", "=", id)
+    .where("state", "=", "completed")
+    .where((eb) => eb.or([eb("sender_rewarded", "=", 0), eb("receiver_rewarded", "=", 0)]))
+    .executeTakeFirst();
+  return result.numUpdatedRows === 1n;
+}
+
+export type PartyState = Pick<PlayerState, "player" | "holdings" | "myTeam">;
+
+/**
+ * What another player's record is made of, for several players in three
+ * queries (the exchanges list names up to a few hundred parties); unknown
+ * ids are absent.
+ */
+export async function readParties(db: Db, ids: Iterable<string>): Promise<Map<string, PartyState>> {
+  const unique = [...new Set(ids)];
+  const parties = new Map<string, PartyState>();
+  if (unique.length === 0) return parties;
+  const [players, holdings, teams] = await Promise.all([
+    db.selectFrom("players").selectAll().where("id", "in", unique).execute(),
+    db.selectFrom("holdings").select(["player_id", "card_id", "repeated"]).where("player_id", "in", unique).execute(),
+    db
+      .selectFrom("my_team")
+      .select(["player_id", "slot", "card_id"])
+      .where("player_id", "in", unique)
+      .orderBy("player_id")
+      .orderBy("slot")
+      .execute(),
+  ]);
+  const held = new Map<string, Map<string, number>>();
+  for (const row of holdings) {
+    const map = held.get(row.player_id) ?? new Map<string, number>();
+    map.set(row.card_id, row.repeated);
+    held.set(row.player_id, map);
+  }
+  const team = new Map<string, { slot: number; cardId: string }[]>();
+  for (const row of teams) {
+    const list = team.get(row.player_id) ?? [];
+    list.push({ slot: row.slot, cardId: row.card_id });
+    team.set(row.player_id, list);
+  }
+  for (const player of players as PlayerRow[]) {
+    parties.set(player.id, {
+      player,
+      holdings: held.get(player.id) ?? new Map(),
+      myTeam: team.get(player.id) ?? [],
+    });
+  }
+  return parties;
+}
+
+/** The language push texts to the player go in, as far as the store knows; undefined for an unknown id. */
+export async function playerLanguage(db: Db, id: string): Promise<string | null | undefined> {
+  const row = await db.selectFrom("players").select("language").where("id", "=", id).executeTakeFirst();
+  return row ? row.language : undefined;
 }

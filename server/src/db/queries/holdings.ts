@@ -16,9 +16,9 @@ type Db = Kysely<Database> | Trx;
  */
 export async function addCopies(
   trx: Trx,
-  grant: { playerId: string; cardIds: readonly string[]; reason: LedgerReason; now: number },
+  grant: { playerId: string; cardIds: readonly string[]; reason: LedgerReason; now: number; exchangeId?: string },
 ): Promise<void> {
-  const { playerId, cardIds, reason, now } = grant;
+  const { playerId, cardIds, reason, now, exchangeId } = grant;
   if (cardIds.length === 0) return;
 
   const copies = new Map<string, number>();
@@ -50,6 +50,7 @@ export async function addCopies(
     cardIds.map((cardId) => ({ cardId, delta: 1 })),
     reason,
     now,
+    exchangeId,
   );
   await trx.updateTable("players").set({ last_give_card: now }).where("id", "=", playerId).execute();
 }

@@ -18,12 +18,17 @@ export async function recordCardMoves(
   moves: readonly CardMove[],
   reason: LedgerReason,
   now: number,
+  /** The exchange that moved the copies, for the reason "exchange". */
+  exchangeId?: string,
 ): Promise<void> {
   const rows = moves.filter((move) => move.delta !== 0);
   if (rows.length === 0) return;
+  const link = exchangeId === undefined ? {} : { exchange_id: exchangeId };
   await trx
     .insertInto("card_ledger")
-    .values(rows.map((move) => ({ player_id: playerId, card_id: move.cardId, delta: move.delta, reason, at: now })))
+    .values(
+      rows.map((move) => ({ player_id: playerId, card_id: move.cardId, delta: move.delta, reason, at: now, ...link })),
+    )
     .execute();
 }
 
@@ -35,7 +40,7 @@ export async function recordCardMoves(
  */
 export async function moveCoins(
   trx: Trx,
-  move: { playerId: string; delta: number; reason: CoinReason; now: number },
+  move: { playerId: string; delta: number; reason: CoinReason; now: number; exchangeId?: string },
 ): Promise<number | null> {
   const row = await trx
     .updateTable("players")
@@ -48,7 +53,13 @@ export async function moveCoins(
   if (move.delta !== 0) {
     await trx
       .insertInto("coin_ledger")
-      .values({ player_id: move.playerId, delta: move.delta, reason: move.reason, at: move.now })
+      .values({
+        player_id: move.playerId,
+        delta: move.delta,
+        reason: move.reason,
+        at: move.now,
+        ...(move.exchangeId === undefined ? {} : { exchange_id: move.exchangeId }),
+      })
       .execute();
   }
   return row.points;

@@ -29,7 +29,7 @@ export async function lockPlayer(trx: Trx, id: string): Promise<PlayerRow | unde
 
 export type SignInProfile = Pick<
   NewPlayer,
-  "name" | "email" | "picture" | "last_login" | "app_version" | "token_gsm" | "repeated_exchange"
+  "name" | "email" | "picture" | "last_login" | "app_version" | "token_gsm" | "repeated_exchange" | "language"
 >;
 
 /**

@@ -1,0 +1,352 @@
+/**
+ * Exchanges: a player (the sender) asks another (the receiver) for one card
+ * the receiver holds a spare copy of; the receiver answers with one to three
+ * cards the sender holds spare copies of; the sender accepts, and one copy of
+ * each card changes hands; either party may cancel before that.
+ *
+ * Every step is one transaction that first locks both parties' rows (in id
+ * order, so two steps over the same players never wait on each other in a
+ * circle), then reads the exchange again under the lock and decides on what
+ * it finds there, not on what the request or an earlier read said. So two
+ * steps on one exchange, or two exchanges over one spare copy, run one after
+ * the other, and the second sees the first's outcome.
+ *
+ * The parties are the only ones who see or touch an exchange, each only in
+ * their role. Refusals throw before anything is written and change nothing.
+ * Push messages go out after the commit (see push/messages.ts).
+ */
+import { randomBytes } from "node:crypto";
+import type { CardRecord, CollectionEntry, ExchangeRecord, UserRecord } from "@zelvant/protocol";
+import type { GameContext } from "../context.ts";
+import {
+  type CancelReason,
+  copiesOfCards,
+  type ExchangeRow,
+  exchangeById,
+  exchangesListOf,
+  giveSpareCopies,
+  insertExchange,
+  markAnswered,
+  markCancelled,
+  markCompleted,
+  markRewarded,
+  type PartyState,
+  readParties,
+  unrewardedExchange,
+} from "../db/queries/exchanges.ts";
+import { addCopies } from "../db/queries/holdings.ts";
+import { moveCoins } from "../db/queries/ledger.ts";
+import { lockPlayers } from "../db/queries/players.ts";
+import { readPlayerState } from "../db/queries/state.ts";
+import { type Trx, transact } from "../db/transact.ts";
+import { badRequest, HttpError, notFound } from "../errors.ts";
+import { type ExchangeStep, tellOfExchange } from "../push/messages.ts";
+import { nowSeconds } from "../sources.ts";
+import type { GameCatalogue } from "./catalogue.ts";
+import { exchangeFlags } from "./hub.ts";
+import { ownRecord, playerRecord } from "./records.ts";
+
+/** A copy counts as spare when the player holds at least this many: exchanges never take a last copy. */
+export const SPARE_FROM = 2;
+/** The receiver answers with one to this many distinct cards. */
+export const MOST_ANSWER_CARDS = 3;
+
+const refuse = (status: number, code: string, message: string) => new HttpError(status, code, message);
+
+const UNKNOWN_EXCHANGE = () => refuse(404, "unknown_exchange", "There is no exchange with that id.");
+const NOT_A_PARTY = () => refuse(403, "not_your_exchange", "Only the two players of an exchange may see or act on it.");
+const FINAL = (state: string) =>
+  refuse(409, "final", `This exchange is ${state}: a completed or cancelled exchange never changes.`);
+
+export function newExchangeId(): string {
+  return randomBytes(12).toString("hex");
+}
+
+function cardOf(catalogue: GameCatalogue, cardId: string): CardRecord {
+  const card = catalogue.cardById.get(cardId);
+  // The store's foreign keys tie every exchange card to the catalogue, so this is a damaged store, not input.
+  if (!card) throw new Error(`The card ${cardId} of an exchange is missing from the catalogue.`);
+  return card;
+}
+
+/** The record of an exchange; both parties' records come from the one serializer of other players. */
+export function exchangeRecord(
+  row: ExchangeRow,
+  parties: ReadonlyMap<string, PartyState>,
+  catalogue: GameCatalogue,
+): ExchangeRecord {
+  const party = (id: string) => {
+    const state = parties.get(id);
+    if (!state) throw new Error(`The player ${id} of an exchange is missing.`);
+    return playerRecord(state, catalogue);
+  };
+  return {
+    _id: row.id,
+    sender: party(row.senderId),
+    receiber: party(row.receiverId),
+    card_sender: cardOf(catalogue, row.cardSenderId),
+    card_receiber: row.answerCards.map((id) => cardOf(catalogue, id)),
+    ...exchangeFlags(row.state),
+  };
+}
+
+async function recordIn(trx: Trx, catalogue: GameCatalogue, id: string): Promise<ExchangeRecord> {
+  const row = await exchangeById(trx, id);
+  if (!row) throw UNKNOWN_EXCHANGE();
+  return exchangeRecord(row, await readParties(trx, [row.senderId, row.receiverId]), catalogue);
+}
+
+/** The caller's role in the exchange, or a 403 for a third player. */
+function roleOf(row: ExchangeRow, callerId: string): "sender" | "receiver" {
+  if (row.senderId === callerId) return "sender";
+  if (row.receiverId === callerId) return "receiver";
+  throw NOT_A_PARTY();
+}
+
+/**
+ * Reads the exchange the caller may act on: unknown → 404, a third player →
+ * 403. The parties of an exchange never change, so this read outside the
+ * transaction is enough to know whose rows to lock.
+ */
+async function exchangeFor(ctx: GameContext, callerId: string, id: string) {
+  const row = await exchangeById(ctx.db, id);
+  if (!row) throw UNKNOWN_EXCHANGE();
+  return { row, role: roleOf(row, callerId) };
+}
+
+/**
+ * Locks both parties and reads the exchange again: what the step decides on.
+ * Both rows exist as long as the exchange does (their deletion deletes it).
+ */
+async function lockExchange(trx: Trx, row: ExchangeRow): Promise<ExchangeRow> {
+  await lockPlayers(trx, [row.senderId, row.receiverId]);
+  const current = await exchangeById(trx, row.id);
+  if (!current) throw UNKNOWN_EXCHANGE();
+  return current;
+}
+
+async function tell(
+  ctx: GameContext,
+  to: string,
+  step: ExchangeStep,
+  record: ExchangeRecord,
+  actor: "sender" | "receiber",
+): Promise<void> {
+  await tellOfExchange(ctx, to, step, {
+    exchangeId: record._id,
+    name: record[actor].name,
+    card: record.card_sender.name,
+  });
+}
+
+/** Another player's whole collection, every card of the game in catalogue order, with whole card records. */
+export async function friendCollection(ctx: GameContext, friendId: string): Promise<CollectionEntry[]> {
+  const state = await readPlayerState(ctx.db, friendId);
+  if (!state) throw refuse(404, "unknown_player", "There is no such player.");
+  return ctx.catalogue.cards.map((card) => ({ data: card, repeated: state.holdings.get(card._id) ?? 0 }));
+}
+
+/** The caller's own record, as the sign-in gives it (without the identity token). */
+export async function ownPlayer(ctx: GameContext, playerId: string): Promise<UserRecord> {
+  const state = await readPlayerState(ctx.db, playerId);
+  if (!state) throw notFound("There is no such player.");
+  return ownRecord(state, ctx.catalogue);
+}
+
+/** The caller asks another player for one card that player holds a spare copy of. */
+export async function askForCard(
+  ctx: GameContext,
+  callerId: string,
+  request: { sender: string; receiver: string; card: string },
+): Promise<ExchangeRecord> {
+  if (request.sender !== callerId) {
+    throw refuse(403, "not_sender", "An exchange can only be asked for in the signed-in player's own name.");
+  }
+  if (request.receiver === callerId) throw refuse(400, "self_exchange", "A player cannot ask themselves for a card.");
+  if (!ctx.catalogue.cardById.has(request.card)) throw refuse(404, "unknown_card", "There is no card with that id.");
+  const now = nowSeconds(ctx.clock);
+  const id = newExchangeId();
+
+  const record = await transact(ctx.db, async (trx) => {
+    const locked = await lockPlayers(trx, [callerId, request.receiver]);
+    if (!locked.some((row) => row.id === request.receiver)) {
+      throw refuse(404, "unknown_player", "There is no such player to ask.");
+    }
+    if (!locked.some((row) => row.id === callerId)) throw notFound("There is no such player.");
+    const copies = (await copiesOfCards(trx, request.receiver, [request.card])).get(request.card) ?? 0;
+    if (copies < SPARE_FROM) {
+      throw refuse(409, "not_spare", "That player holds no spare copy of this card.");
+    }
+    await insertExchange(trx, {
+      id,
+      senderId: callerId,
+      receiverId: request.receiver,
+      cardSenderId: request.card,
+      now,
+    });
+    return recordIn(trx, ctx.catalogue, id);
+  });
+  await tell(ctx, request.receiver, "asked", record, "sender");
+  return record;
+}
+
+/** The receiver answers a request with one to three distinct cards the sender holds spare copies of. */
+export async function answerRequest(
+  ctx: GameContext,
+  callerId: string,
+  exchangeId: string,
+  cardIds: readonly string[],
+): Promise<ExchangeRecord> {
+  if (cardIds.length < 1 || cardIds.length > MOST_ANSWER_CARDS) {
+    throw badRequest(`An answer gives one to ${MOST_ANSWER_CARDS} cards.`);
+  }
+  if (new Set(cardIds).size !== cardIds.length) {
+    throw refuse(400, "duplicate_cards", "The cards given in return must be different cards.");
+  }
+  const { row, role } = await exchangeFor(ctx, callerId, exchangeId);
+  if (role !== "receiver") throw refuse(403, "not_receiver", "Only the player asked for the card answers.");
+  if (cardIds.some((id) => !ctx.catalogue.cardById.has(id))) {
+    throw refuse(404, "unknown_card", "There is no card with that id.");
+  }
+  const now = nowSeconds(ctx.clock);
+
+  const record = await transact(ctx.db, async (trx) => {
+    const current = await lockExchange(trx, row);
+    if (current.state === "answered") throw refuse(409, "already_answered", "This request is already answered.");
+    if (current.state !== "asked") throw FINAL(current.state);
+    const copies = await copiesOfCards(trx, current.senderId, cardIds);
+    if (cardIds.some((id) => (copies.get(id) ?? 0) < SPARE_FROM)) {
+      throw refuse(409, "not_spare", "The asking player holds no spare copy of a card chosen.");
+    }
+    if (!(await markAnswered(trx, exchangeId, cardIds, now))) throw FINAL(current.state);
+    return recordIn(trx, ctx.catalogue, exchangeId);
+  });
+  await tell(ctx, row.senderId, "answered", record, "receiber");
+  return record;
+}
+
+export interface Resolution {
+  /** True once per completed exchange: the answer that completed it. */
+  give_pts: boolean;
+  data: ExchangeRecord;
+  /** Why the exchange was cancelled instead, when it was. */
+  reason?: CancelReason;
+}
+
+/**
+ * The sender accepts the answer: in one transaction, one copy of the asked
+ * card goes from the receiver to the sender and one copy of each card given
+ * in return goes the other way, each received card joins its new owner's
+ * new cards, and the exchange is completed. If, under the lock, a copy is no
+ * longer spare (it was traded, or went in another exchange), nothing moves:
+ * the exchange is cancelled with the reason, and the answer says so.
+ */
+export async function resolveExchange(ctx: GameContext, callerId: string, exchangeId: string): Promise<Resolution> {
+  const { row, role } = await exchangeFor(ctx, callerId, exchangeId);
+  if (role !== "sender") throw refuse(403, "not_sender", "Only the player who asked accepts the answer.");
+  const now = nowSeconds(ctx.clock);
+
+  const outcome = await transact(ctx.db, async (trx): Promise<Resolution> => {
+    const current = await lockExchange(trx, row);
+    if (current.state === "asked") throw refuse(409, "not_answered", "This request has not been answered yet.");
+    if (current.state !== "answered") throw FINAL(current.state);
+    const { senderId, receiverId, cardSenderId: asked, answerCards: returned } = current;
+
+    const receiverCopies = await copiesOfCards(trx, receiverId, [asked]);
+    const senderCopies = await copiesOfCards(trx, senderId, returned);
+    const gone: CancelReason | null =
+      (receiverCopies.get(asked) ?? 0) < SPARE_FROM
+        ? "asked_card_gone"
+        : returned.some((id) => (senderCopies.get(id) ?? 0) < SPARE_FROM)
+          ? "returned_card_gone"
+          : null;
+    if (gone) {
+      if (!(await markCancelled(trx, exchangeId, gone, now))) throw FINAL(current.state);
+      return { give_pts: false, data: await recordIn(trx, ctx.catalogue, exchangeId), reason: gone };
+    }
+
+    const moved =
+      (await giveSpareCopies(trx, { playerId: receiverId, cardIds: [asked], exchangeId, now })) &&
+      (await giveSpareCopies(trx, { playerId: senderId, cardIds: returned, exchangeId, now }));
+    // Under both locks the copies were just counted, so this cannot fail; if it ever did, throwing rolls
+    // back every copy already taken, and the exchange stays answered for another try.
+    if (!moved) throw refuse(409, "conflict", "The cards changed during the exchange; try again.");
+    await addCopies(trx, { playerId: senderId, cardIds: [asked], reason: "exchange", now, exchangeId });
+    await addCopies(trx, { playerId: receiverId, cardIds: returned, reason: "exchange", now, exchangeId });
+    if (!(await markCompleted(trx, exchangeId, now))) throw FINAL(current.state);
+    return { give_pts: true, data: await recordIn(trx, ctx.catalogue, exchangeId) };
+  });
+
+  if (outcome.give_pts) await tell(ctx, row.receiverId, "completed", outcome.data, "sender");
+  else await tell(ctx, row.receiverId, "cardGone", outcome.data, "sender");
+  return outcome;
+}
+
+/**
+ * The exchange points: for the oldest completed exchange from `senderId` to
+ * `receiverId` whose points were not given yet, each party receives the
+ * server's EXCHANGE_POINTS once, whatever the client asks for. Either party
+ * may make the call (the client of the sender does, right after the
+ * resolution), so the receiver is paid too without a call of its own. With
+ * nothing left to reward the call changes nothing. Answers the caller's coins.
+ */
+export async function rewardExchange(
+  ctx: GameContext,
+  callerId: string,
+  senderId: string,
+  receiverId: string,
+): Promise<number> {
+  if (callerId !== senderId && callerId !== receiverId) {
+    throw NOT_A_PARTY();
+  }
+  const points = ctx.settings.rules.exchangePoints;
+  const now = nowSeconds(ctx.clock);
+  return transact(ctx.db, async (trx) => {
+    const locked = await lockPlayers(trx, [senderId, receiverId]);
+    if (locked.length !== new Set([senderId, receiverId]).size) {
+      throw refuse(404, "unknown_player", "There is no such player.");
+    }
+    const exchangeId = await unrewardedExchange(trx, senderId, receiverId);
+    if (exchangeId !== undefined && (await markRewarded(trx, exchangeId))) {
+      for (const playerId of [senderId, receiverId]) {
+        await moveCoins(trx, { playerId, delta: points, reason: "exchange", now, exchangeId });
+      }
+    }
+    const caller = await trx
+      .selectFrom("players")
+      .select("points")
+      .where("id", "=", callerId)
+      .executeTakeFirstOrThrow();
+    return caller.points;
+  });
+}
+
+/** Either party calls off an open exchange; a completed or cancelled one is final. */
+export async function cancelExchange(ctx: GameContext, callerId: string, exchangeId: string): Promise<ExchangeRecord> {
+  const { row, role } = await exchangeFor(ctx, callerId, exchangeId);
+  const now = nowSeconds(ctx.clock);
+  const reason: CancelReason = role === "sender" ? "cancelled_by_sender" : "cancelled_by_receiver";
+  const record = await transact(ctx.db, async (trx) => {
+    const current = await lockExchange(trx, row);
+    if (!(await markCancelled(trx, exchangeId, reason, now))) throw FINAL(current.state);
+    return recordIn(trx, ctx.catalogue, exchangeId);
+  });
+  const other = role === "sender" ? row.receiverId : row.senderId;
+  await tell(ctx, other, "cancelled", record, role === "sender" ? "sender" : "receiber");
+  return record;
+}
+
+/**
+ * The caller's exchanges in the order to list them: open exchanges awaiting
+ * the caller first (a request to answer, an answer to accept), then the other
+ * open ones, then the finished ones; the newest change first within each.
+ * At most EXCHANGE_LIST_LIMIT open ones and as many finished ones.
+ */
+export async function exchangesList(ctx: GameContext, callerId: string): Promise<ExchangeRecord[]> {
+  const rows = await exchangesListOf(ctx.db, callerId, ctx.settings.rules.exchangeListLimit);
+  const parties = await readParties(
+    ctx.db,
+    rows.flatMap((row) => [row.senderId, row.receiverId]),
+  );
+  return rows.map((row) => exchangeRecord(row, parties, ctx.catalogue));
+}

@@ -1,0 +1,68 @@
+/**
+ * Exchanges and what their screens read: another player's collection, the
+ * caller's own record, and the life cycle of an exchange. Exchange ids and
+ * the other player's id in these paths are not the caller's own, so the
+ * game checks the caller's part in each exchange itself (game/exchanges.ts).
+ */
+import { endpoints } from "@zelvant/protocol";
+import type { FastifyInstance } from "fastify";
+import type { GameContext } from "../context.ts";
+import { badRequest } from "../errors.ts";
+import {
+  answerRequest,
+  askForCard,
+  cancelExchange,
+  exchangesList,
+  friendCollection,
+  ownPlayer,
+  resolveExchange,
+  rewardExchange,
+} from "../game/exchanges.ts";
+import { callerOf } from "../identity/sessions.ts";
+import { route } from "./route.ts";
+
+export function exchangeRoutes(ctx: GameContext) {
+  return async function routes(app: FastifyInstance): Promise<void> {
+    route(app, endpoints.cardsFriend, async (request) => friendCollection(ctx, request.params.friend));
+
+    route(app, endpoints.userMe, async (request) => ({ data: await ownPlayer(ctx, request.params.id) }));
+
+    // Only the ids are read: names, the receiver's whole record and its sound flag are the client's copies,
+    // and the server has its own.
+    route(app, endpoints.exchange, async (request) =>
+      askForCard(ctx, callerOf(request), {
+        sender: request.body.sender,
+        receiver: request.body.receiber._id,
+        card: request.body.card_sender,
+      }),
+    );
+
+    // The push tokens and the sound flag in the body are ignored: pushes go by the server's own records.
+    route(app, endpoints.answerExchange, async (request) => {
+      if (request.body.receiber_accepted !== true)
+        throw badRequest('An answer is sent with "receiber_accepted": true.');
+      return answerRequest(
+        ctx,
+        callerOf(request),
+        request.params.exchange,
+        request.body.card_receiber.map((card) => card.cardId),
+      );
+    });
+
+    route(app, endpoints.exchanges, async (request) => exchangesList(ctx, request.params.id));
+
+    route(app, endpoints.resolveExchange, async (request) => {
+      if (request.body.sender_accepted !== true) throw badRequest('Accepting is sent with "sender_accepted": true.');
+      return resolveExchange(ctx, callerOf(request), request.params.exchange);
+    });
+
+    // The body's "points" is read by nobody: the amount is the server's.
+    route(app, endpoints.setPoints, async (request) => ({
+      points: await rewardExchange(ctx, callerOf(request), request.params.sender, request.params.receiber),
+    }));
+
+    route(app, endpoints.cancelExchange, async (request) =>
+      cancelExchange(ctx, callerOf(request), request.params.exchange),
+    );
+  };
+}
