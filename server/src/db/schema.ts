@@ -29,6 +29,11 @@ export interface PlayersTable {
   next_drop_at: number;
   /** When the whole collection was first reported complete; null before. Never moves once set. */
   completed_at: ColumnType<number | null, number | null | undefined, number | null>;
+  /**
+   * The name as the friend search compares it (see searchName in queries/search.ts): written beside
+   * "name" by every writer of the name, since neither store can fold accents the way the search does.
+   */
+  name_norm: Generated<string>;
   /** "en" or "es" as the last sign-in told it; null while unknown (push texts then use the default). */
   language: ColumnType<string | null, string | null | undefined, string | null>;
 }

@@ -1,7 +1,8 @@
 /**
- * Friends: following players, the list of the players one follows, and
- * unfollowing. Every player in these answers is made by `playerRecord`, so
- * nothing of another player's that is secret can travel here.
+ * Friends: the friend search, following players, the list of the players
+ * one follows, and unfollowing. Every player in these answers is made by
+ * `playerRecord`, so nothing of another player's that is secret can travel
+ * here.
  */
 import { endpoints, type FollowLink } from "@zelvant/protocol";
 import type { FastifyInstance } from "fastify";
@@ -15,8 +16,9 @@ import {
   followsOf,
   unfollow,
 } from "../db/queries/follows.ts";
+import { heldCardIds } from "../db/queries/holdings.ts";
 import { lockPlayer } from "../db/queries/players.ts";
-import { type PlayerView, playerExists, readPlayerViews } from "../db/queries/search.ts";
+import { friendSearchPage, type PlayerView, playerExists, readPlayerViews } from "../db/queries/search.ts";
 import { transact } from "../db/transact.ts";
 import { forbidden, HttpError, notFound } from "../errors.ts";
 import { playerRecord } from "../game/records.ts";
@@ -31,7 +33,33 @@ export function friendRoutes(ctx: GameContext) {
     receiber: playerRecord(followed, ctx.catalogue),
   });
 
+  /** The page's players as records, in the page's order. */
+  const searchPage = async (caller: string, text: string | null, page: string) => {
+    const held = await heldCardIds(ctx.db, caller);
+    const { rules } = ctx.settings;
+    const ids = await friendSearchPage(ctx.db, {
+      callerId: caller,
+      missingCardIds: ctx.catalogue.cards.filter((card) => !held.has(card._id)).map((card) => card._id),
+      text,
+      page: Number(page),
+      pageSize: rules.friendSearchPageSize,
+      blockPages: rules.friendSearchBlockPages,
+      maxPages: rules.friendSearchMaxPages,
+    });
+    const views = await readPlayerViews(ctx.db, ids);
+    return ids.flatMap((id) => {
+      const view = views.get(id);
+      return view ? [playerRecord(view, ctx.catalogue)] : [];
+    });
+  };
+
   return async function routes(app: FastifyInstance): Promise<void> {
+    route(app, endpoints.newFriends, async (request) => searchPage(callerOf(request), null, request.params.page));
+
+    route(app, endpoints.newFriendsSearch, async (request) =>
+      searchPage(callerOf(request), request.params.text, request.params.page),
+    );
+
     route(app, endpoints.friend, async (request) => {
       const caller = callerOf(request);
       const { sender, receiber } = request.body;

@@ -5,6 +5,7 @@
 import type { Kysely } from "kysely";
 import type { Database, NewPlayer, PlayerRow } from "../schema.ts";
 import type { Trx } from "../transact.ts";
+import { searchName } from "./search.ts";
 
 type Db = Kysely<Database> | Trx;
 
@@ -39,7 +40,7 @@ export type SignInProfile = Pick<
 export function refreshPlayer(trx: Trx, identity: { issuer: string; subject: string }, profile: SignInProfile) {
   return trx
     .updateTable("players")
-    .set(profile)
+    .set({ ...profile, name_norm: searchName(profile.name) })
     .where("issuer", "=", identity.issuer)
     .where("subject", "=", identity.subject)
     .returning(["id", "next_drop_at"])
@@ -50,7 +51,7 @@ export function refreshPlayer(trx: Trx, identity: { issuer: string; subject: str
 export function insertPlayer(trx: Trx, player: NewPlayer) {
   return trx
     .insertInto("players")
-    .values(player)
+    .values({ ...player, name_norm: searchName(player.name) })
     .onConflict((oc) => oc.columns(["issuer", "subject"]).doNothing())
     .returning(["id", "next_drop_at"])
     .executeTakeFirst();

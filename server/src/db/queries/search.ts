@@ -1,8 +1,17 @@
 /**
- * Other players as the friends pages see them: the batch read behind every
- * list of player records, and the name folding every writer of a name uses.
+ * Other players as the friends pages see them: the friend search, the batch
+ * read behind every list of player records, and the name folding every
+ * writer of a name uses.
+ *
+ * The search never reads every player. Its candidates come in the activity
+ * order (last sign-in, newest first, then id), which an index serves; a text
+ * narrows them through the store's own index of the folded names (pg_trgm on
+ * PostgreSQL, FTS5 on SQLite). Whether a candidate can help the caller is
+ * decided for one block of candidates at a time, through the index of spare
+ * copies, so its cost does not grow with the number of players.
  */
-import type { Kysely } from "kysely";
+import { type Expression, type Kysely, type SqlBool, SqliteAdapter, sql } from "kysely";
+import type { StoreKind } from "../kind.ts";
 import type { Database } from "../schema.ts";
 import type { Trx } from "../transact.ts";
 import type { PlayerState } from "./state.ts";
@@ -88,4 +97,146 @@ export async function readPlayerViews(db: Db, ids: readonly string[]): Promise<M
 /** Whether a player with this id exists. */
 export async function playerExists(db: Db, id: string): Promise<boolean> {
   return (await db.selectFrom("players").select("id").where("id", "=", id).executeTakeFirst()) !== undefined;
+}
+
+/** Which store a query builder talks to; the search's text match is the one query that differs. */
+export function storeKindOf(db: Db): StoreKind {
+  return db.getExecutor().adapter instanceof SqliteAdapter ? "sqlite" : "postgres";
+}
+
+/**
+ * Texts shorter than this match the start of a word of the name; longer ones
+ * match anywhere in it. Both stores' name indexes work on character triples,
+ * so a shorter text anywhere in a name is something neither could find
+ * without reading every name.
+ */
+export const SUBSTRING_MIN_LENGTH = 3;
+
+/** How a folded search text is matched: anywhere, or at the start of a word. */
+export type NameMatch = { kind: "anywhere" | "word-start"; text: string };
+
+/** The match for a typed text; null when nothing of it can match a name (no letter or digit). */
+export function nameMatch(typed: string): NameMatch | null {
+  const text = searchName(typed);
+  if (text === "") return null;
+  return { kind: [...text].length < SUBSTRING_MIN_LENGTH ? "word-start" : "anywhere", text };
+}
+
+/** LIKE's wildcards and escape, taken literally (a folded text holds none, but the rule must not rely on it). */
+function likeLiteral(text: string): string {
+  return text.replace(/[\\%_]/g, (char) => `\\${char}`);
+}
+
+/** An FTS5 phrase: the text in double quotes, with its own quotes doubled. */
+function ftsPhrase(text: string): string {
+  return `"${text.replaceAll('"', '""')}"`;
+}
+
+/** The condition that a player's folded name matches, in the store's indexed form. */
+function nameMatches(kind: StoreKind, match: NameMatch): Expression<SqlBool> {
+  if (kind === "sqlite") {
+    // The FTS5 tables index player_names, which mirrors the players' folded names (see the migration).
+    const fts =
+      match.kind === "anywhere"
+        ? sql`select rowid from player_names_trigram where player_names_trigram match ${ftsPhrase(match.text)}`
+        : sql`select rowid from player_names_words where player_names_words match ${`${ftsPhrase(match.text)}*`}`;
+    return sql<SqlBool>`players.id in (select player_id from player_names where row in (${fts}))`;
+  }
+  const literal = likeLiteral(match.text);
+  return match.kind === "anywhere"
+    ? sql<SqlBool>`players.name_norm like ${`%${literal}%`} escape '\\'`
+    : sql<SqlBool>`(players.name_norm like ${`${literal}%`} escape '\\' or players.name_norm like ${`% ${literal}%`} escape '\\')`;
+}
+
+export interface CandidateQuery {
+  callerId: string;
+  match: NameMatch | null;
+  offset: number;
+  limit: number;
+}
+
+/**
+ * One run of candidates in the activity order: every player but the caller
+ * (whose name matches, when there is a text), by last sign-in, newest
+ * first, then by id, so the order is total and the same on every call.
+ */
+export function candidatesQuery(db: Db, query: CandidateQuery) {
+  const { callerId, match, offset, limit } = query;
+  let builder = db
+    .selectFrom("players")
+    .select(["players.id", "players.last_login"])
+    .where("players.id", "<>", callerId)
+    .orderBy("players.last_login", "desc")
+    .orderBy("players.id")
+    .limit(limit)
+    .offset(offset);
+  if (match) builder = builder.where(nameMatches(storeKindOf(db), match));
+  return builder;
+}
+
+/** Of these players, the ids of those who hold a spare copy (2 or more) of one of these cards. */
+export function helpersQuery(db: Db, playerIds: readonly string[], cardIds: readonly string[]) {
+  return (
+    db
+      .selectFrom("holdings")
+      .select("player_id")
+      .distinct()
+      .where("player_id", "in", playerIds)
+      // A literal, not a parameter: only then may SQLite use the partial index of spare copies.
+      .where("repeated", ">=", sql.lit(2))
+      .where("card_id", "in", cardIds)
+  );
+}
+
+export async function helpersAmong(
+  db: Db,
+  playerIds: readonly string[],
+  missingCardIds: readonly string[],
+): Promise<Set<string>> {
+  if (playerIds.length === 0 || missingCardIds.length === 0) return new Set();
+  const rows = await helpersQuery(db, playerIds, missingCardIds).execute();
+  return new Set(rows.map((row) => row.player_id));
+}
+
+export interface FriendSearch {
+  callerId: string;
+  /** The cards the caller holds no copy of. */
+  missingCardIds: readonly string[];
+  /** The typed text; null for no text. */
+  text: string | null;
+  page: number;
+  pageSize: number;
+  blockPages: number;
+  maxPages: number;
+}
+
+/**
+ * One page of the friend search, as player ids in their order. The
+ * candidates in the activity order are cut into blocks of `blockPages`
+ * pages; within a block, the players who can help the caller (a spare copy
+ * of a card the caller lacks) come first, each group keeping the activity
+ * order. A page is a run of `pageSize` of that order, so consecutive pages
+ * neither repeat nor skip anyone while the candidates hold still.
+ */
+export async function friendSearchPage(db: Db, search: FriendSearch): Promise<string[]> {
+  const { callerId, page, pageSize, blockPages } = search;
+  if (page >= search.maxPages) return [];
+  let match: NameMatch | null = null;
+  if (search.text !== null) {
+    match = nameMatch(search.text);
+    if (!match) return [];
+  }
+  const block = Math.floor(page / blockPages);
+  const blockSize = pageSize * blockPages;
+  const candidates = await candidatesQuery(db, {
+    callerId,
+    match,
+    offset: block * blockSize,
+    limit: blockSize,
+  }).execute();
+  const ids = candidates.map((row) => row.id);
+  const helpers = await helpersAmong(db, ids, search.missingCardIds);
+  const ordered = [...ids.filter((id) => helpers.has(id)), ...ids.filter((id) => !helpers.has(id))];
+  const first = (page % blockPages) * pageSize;
+  return ordered.slice(first, first + pageSize);
 }
