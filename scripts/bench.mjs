@@ -1,7 +1,16 @@
 // `npm run bench`: load and size figures on SQLite and on a throwaway
 // PostgreSQL. Prints numbers; never fails on them.
 import { join } from "node:path";
-import { ensureClientBuilt, ensureInstalled, ensureNode24, log, root, run, startPostgres } from "./lib.mjs";
+import {
+  ensureChromium,
+  ensureClientBuilt,
+  ensureInstalled,
+  ensureNode24,
+  log,
+  root,
+  run,
+  startPostgres,
+} from "./lib.mjs";
 
 ensureNode24(import.meta.url);
 ensureInstalled();
@@ -16,4 +25,14 @@ const code = await run(process.execPath, [join(root, "bench", "run.ts")], {
   env: { ...process.env, ...(postgres ? { BENCH_DATABASE_URL: postgres.url } : {}) },
 });
 postgres?.stop();
+// The client's frames in Chromium: optional, since it needs the browser.
+
+try {
+  const chromium = ensureChromium();
+  await run(process.execPath, [join(root, "bench", "frames.ts")], {
+    env: { ...process.env, CHROMIUM_PATH: chromium },
+  });
+} catch (error) {
+  log(`${error.message} The client's frame figures are left out.`);
+}
 process.exit(code);
