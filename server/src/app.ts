@@ -29,6 +29,7 @@ import { hubRoutes } from "./routes/hub.ts";
 import { localIdentityRoutes } from "./routes/local.ts";
 import { picturesRoutes } from "./routes/pictures.ts";
 import { playerRoutes } from "./routes/players.ts";
+import { rankingRoutes } from "./routes/ranking.ts";
 import { tradeRoutes } from "./routes/trade.ts";
 import type { Settings } from "./settings.ts";
 import { type Clock, type RandomSource, secureRandom, systemClock } from "./sources.ts";
@@ -155,6 +156,7 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
     await api.register(exchangeRoutes(ctx));
     await api.register(friendRoutes(ctx));
     await api.register(tradeRoutes(ctx));
+    await api.register(rankingRoutes(ctx));
     if (localIssuer) await api.register(localIdentityRoutes(localIssuer));
     if (local && push instanceof LocalPushHub) await api.register(localPushRoutes(push));
   });

@@ -64,6 +64,15 @@ export function socialMigrations(kind: StoreKind): Record<string, Migration> {
         else await indexNamesOnSqlite(db);
       },
     },
+
+    // The ranking reads its first hundred straight from this index: no sort of the completed players per call.
+    // An index on the expression needs no stored copy of the duration that every writer would have to keep.
+    "0012_ranking_index": {
+      async up(db: AnyDb) {
+        await sql`create index players_ranking_index on players ((completed_at - first_login), completed_at, id)
+          where completed = 1 and completed_at is not null`.execute(db);
+      },
+    },
   };
 }
 
