@@ -96,6 +96,58 @@ export async function expectExchangeLedgerMatches(store: Store, playerIds: reado
   expect(lines.map(key).sort(), "the copies exchanges moved").toEqual(expected.sort());
 }
 
+/**
+ * What the players hold, and whether their books balance, read in a few
+ * queries: the copies held by player and card, and each mismatch between the
+ * holdings, the coins and their ledgers (empty when every book balances and
+ * nothing is below zero).
+ */
+export async function booksOf(
+  store: Store,
+  playerIds: readonly string[],
+): Promise<{ held: Record<string, Record<string, number>>; mismatches: string[] }> {
+  const { db } = store;
+  const [holdings, cardLines, players, coinLines] = await Promise.all([
+    db
+      .selectFrom("holdings")
+      .select(["player_id", "card_id", "repeated"])
+      .where("player_id", "in", playerIds)
+      .execute(),
+    db
+      .selectFrom("card_ledger")
+      .select(["player_id", "card_id", (eb) => eb.fn.sum<number | string>("delta").as("copies")])
+      .where("player_id", "in", playerIds)
+      .groupBy(["player_id", "card_id"])
+      .execute(),
+    db.selectFrom("players").select(["id", "points"]).where("id", "in", playerIds).execute(),
+    db
+      .selectFrom("coin_ledger")
+      .select(["player_id", (eb) => eb.fn.sum<number | string>("delta").as("coins")])
+      .where("player_id", "in", playerIds)
+      .groupBy("player_id")
+      .execute(),
+  ]);
+  const held: Record<string, Record<string, number>> = Object.fromEntries(playerIds.map((id) => [id, {}]));
+  const mismatches: string[] = [];
+  const ledger = new Map(cardLines.map((line) => [`${line.player_id} ${line.card_id}`, Number(line.copies)]));
+  for (const row of holdings) {
+    if (row.repeated < 0) mismatches.push(`${row.player_id} holds ${row.repeated} of ${row.card_id}`);
+    if (row.repeated > 0) held[row.player_id]![row.card_id] = row.repeated;
+    const lines = ledger.get(`${row.player_id} ${row.card_id}`) ?? 0;
+    if (lines !== row.repeated)
+      mismatches.push(`${row.player_id} ${row.card_id}: ${row.repeated} held, ${lines} in the ledger`);
+    ledger.delete(`${row.player_id} ${row.card_id}`);
+  }
+  for (const [key, copies] of ledger) if (copies !== 0) mismatches.push(`${key}: none held, ${copies} in the ledger`);
+  const coins = new Map(coinLines.map((line) => [line.player_id, Number(line.coins)]));
+  for (const player of players) {
+    if (player.points < 0 || (coins.get(player.id) ?? 0) !== player.points) {
+      mismatches.push(`${player.id}: ${player.points} coins, ${coins.get(player.id) ?? 0} in the ledger`);
+    }
+  }
+  return { held, mismatches };
+}
+
 /** Every player's books balance (copies and coins against their ledgers, none below zero). */
 export async function expectAllBooksBalance(store: Store, playerIds: readonly string[]): Promise<void> {
   for (const id of playerIds) await expectBooksBalance(store, id);
