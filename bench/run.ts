@@ -4,7 +4,8 @@
  *
  *   node bench/run.ts            (scripts/bench.mjs starts PostgreSQL and sets BENCH_DATABASE_URL)
  *
- * BENCH_SECONDS (5) and BENCH_CONNECTIONS (10) tune the load runs.
+ * BENCH_SECONDS (5) and BENCH_CONNECTIONS (10) tune the load runs; BENCH_FRIENDS=1 adds the friend search,
+ * the followed list and the ranking at full size (bench/friends.ts).
  */
 import { existsSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { request as httpRequest } from "node:http";
@@ -287,3 +288,12 @@ console.table(
 );
 console.log("\nSizes");
 for (const line of [...clientSizes(), ...sizes]) console.log(line);
+
+// The friend search, the followed list and the ranking at the sizes they must stay fast at take minutes to seed
+// (a million players on PostgreSQL), so they run only when asked for, after the figures above.
+if (process.env.BENCH_FRIENDS === "1") {
+  const { benchFriends } = await import("./friends.ts");
+  await benchFriends(process.env.BENCH_DATABASE_URL);
+} else {
+  console.log("\nFriends and the ranking at full size: not measured (BENCH_FRIENDS=1 measures them, bench/friends.ts)");
+}

@@ -43,6 +43,8 @@ export interface GameRules {
   friendSearchMaxPages: number;
   /** Most players the ranking lists. */
   rankingLimit: number;
+  /** Seconds one computed ranking is served before it is read again; 0 reads it for every call. */
+  rankingCacheSeconds: number;
   /** Coins for one watched rewarded video. */
   videoRewardCoins: number;
   /** Most rewarded videos paid to one player in any 24 hours. */
@@ -178,6 +180,7 @@ function settingsFrom(reader: EnvReader, cwd: string): Settings {
       friendSearchBlockPages: reader.integer("FRIEND_SEARCH_BLOCK_PAGES", 5, 1, 50),
       friendSearchMaxPages: reader.integer("FRIEND_SEARCH_MAX_PAGES", 500, 1, 100_000),
       rankingLimit: reader.integer("RANKING_LIMIT", 100, 1, 10_000),
+      rankingCacheSeconds: reader.integer("RANKING_CACHE_SECONDS", 10, 0, 3600),
       videoRewardCoins: reader.integer("VIDEO_REWARD_COINS", 3, 0, 1_000_000),
       videoRewardsPerDay: reader.integer("VIDEO_REWARDS_PER_DAY", 10, 0, 1_000_000),
       randomCardPrice: reader.integer("RANDOM_CARD_PRICE", 40, 0, 1_000_000),

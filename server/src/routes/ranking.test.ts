@@ -85,8 +85,36 @@ describe.each(storeKinds)("the ranking on %s", (kind) => {
     expect(response.body).not.toContain("device-");
   });
 
+  it("serve one reading of the ranking for RANKING_CACHE_SECONDS, the same as a fresh one", async () => {
+    await ranked();
+    const cachedServer = await startTestServer(store(), { settings: { rules: { rankingCacheSeconds: 10 } } });
+    const freshServer = await startTestServer(store(), { settings: { rules: { rankingCacheSeconds: 0 } } });
+    const [viewer] = await people(cachedServer, "Viewer");
+    const ranking = async (server: typeof cachedServer) => {
+      const response = await server.call(endpoints.completeds, viewer!, {});
+      expect([response.statusCode, response.headers["content-type"]]).toEqual([200, "application/json; charset=utf-8"]);
+      return response.body;
+    };
+    const first = await ranking(cachedServer);
+    expect(first).toBe(await ranking(freshServer));
+
+    const newcomer = await insertPlayerRow(store().db, {
+      name: "Newcomer",
+      first_login: 0,
+      completed: 1,
+      completed_at: 1,
+    });
+    cachedServer.clock.advance(9);
+    expect(await ranking(cachedServer)).toBe(first);
+    cachedServer.clock.advance(1);
+    const next = JSON.parse(await ranking(cachedServer)) as { completeds: RankingEntry[] };
+    expect(next.completeds[0]!.user._id).toBe(newcomer);
+    expect(JSON.stringify(next)).toBe(await ranking(freshServer));
+    await store().db.deleteFrom("players").where("id", "=", newcomer).execute();
+  });
+
   it("rank a player who completes through the game, at the moment of the report", async () => {
-    const server = await startTestServer(store());
+    const server = await startTestServer(store(), { settings: { rules: { rankingCacheSeconds: 0 } } });
     const [finisher] = await people(server, "Finisher");
     const id = finisher!.data._id;
     await server.setState(id, "one-short", { coins: 1000 });

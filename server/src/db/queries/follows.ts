@@ -67,12 +67,15 @@ export async function unfollow(db: Db, linkId: string): Promise<boolean> {
  * The follower's links, newest first. Links made in the same second come
  * in id order, so the list is the same on every call and on both stores.
  */
-export function followsOf(db: Db, followerId: string): Promise<FollowRow[]> {
+export function followsOfQuery(db: Db, followerId: string) {
   return db
     .selectFrom("follows")
     .selectAll()
     .where("follower_id", "=", followerId)
     .orderBy("created_at", "desc")
-    .orderBy("id", "desc")
-    .execute();
+    .orderBy("id", "desc");
+}
+
+export function followsOf(db: Db, followerId: string): Promise<FollowRow[]> {
+  return followsOfQuery(db, followerId).execute();
 }

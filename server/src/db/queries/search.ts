@@ -64,13 +64,20 @@ export async function readPlayerViews(db: Db, ids: readonly string[]): Promise<M
   const unique = [...new Set(ids)];
   const views = new Map<string, PlayerView>();
   if (unique.length === 0) return views;
+  // A player's copies come as one text ("card:copies,…") rather than a row per card: a hundred players hold
+  // thousands of cards, and reading that many rows costs far more than the store's joining them.
+  const joined =
+    storeKindOf(db) === "sqlite"
+      ? sql<string>`group_concat(card_id || ':' || repeated, ',')`
+      : sql<string>`string_agg(card_id || ':' || repeated, ',')`;
   const [players, holdings, teams] = await Promise.all([
     db.selectFrom("players").selectAll().where("id", "in", unique).execute(),
     db
       .selectFrom("holdings")
-      .select(["player_id", "card_id", "repeated"])
+      .select(["player_id", joined.as("held")])
       .where("player_id", "in", unique)
       .where("repeated", ">", 0)
+      .groupBy("player_id")
       .execute(),
     db
       .selectFrom("my_team")
@@ -81,7 +88,13 @@ export async function readPlayerViews(db: Db, ids: readonly string[]): Promise<M
       .execute(),
   ]);
   const copies = new Map<string, Map<string, number>>(unique.map((id) => [id, new Map()]));
-  for (const row of holdings) copies.get(row.player_id)?.set(row.card_id, row.repeated);
+  for (const row of holdings) {
+    const held = copies.get(row.player_id);
+    for (const pair of row.held.split(",")) {
+      const colon = pair.lastIndexOf(":");
+      held?.set(pair.slice(0, colon), Number(pair.slice(colon + 1)));
+    }
+  }
   const slots = new Map<string, { slot: number; cardId: string }[]>(unique.map((id) => [id, []]));
   for (const row of teams) slots.get(row.player_id)?.push({ slot: row.slot, cardId: row.card_id });
   for (const player of players) {
