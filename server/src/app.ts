@@ -78,6 +78,15 @@ const STATUS_CODES: Record<number, string> = {
   431: "headers_too_large",
 };
 
+/** Each built server's game context, for what runs beside the routes in one process (the demo world). */
+const contexts = new WeakMap<FastifyInstance, GameContext>();
+
+export function gameContextOf(app: FastifyInstance): GameContext {
+  const ctx = contexts.get(app);
+  if (!ctx) throw new Error("This Fastify instance was not made by buildServer.");
+  return ctx;
+}
+
 export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
   const { settings, db } = deps;
   const clock = deps.clock ?? systemClock;
@@ -161,6 +170,7 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
     if (local && push instanceof LocalPushHub) await api.register(localPushRoutes(push));
   });
 
+  contexts.set(app, ctx);
   return app;
 }
 

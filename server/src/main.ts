@@ -2,8 +2,10 @@
  * Starts the game server: settings, store (migrated and seeded), listen.
  */
 import type { AddressInfo } from "node:net";
-import { buildServer } from "./app.ts";
+import { buildServer, gameContextOf } from "./app.ts";
 import { migrateToLatest, openStore } from "./db/store.ts";
+import { type DemoActor, startDemoActor } from "./demo/actor.ts";
+import { createDemoWorld } from "./demo/world.ts";
 import { readSettings, SettingsError } from "./settings.ts";
 
 const TITLE = "Zelvant Football Card Collection";
@@ -23,6 +25,12 @@ async function main(): Promise<void> {
   const store = openStore(settings);
   await migrateToLatest(store);
   const app = await buildServer({ settings, db: store.db });
+  let demo: DemoActor | null = null;
+  if (settings.demo.world) {
+    const ctx = gameContextOf(app);
+    if (await createDemoWorld(ctx)) console.log("Created the demo world (DEMO_WORLD=off starts without it).");
+    demo = startDemoActor(ctx, { onError: (error) => app.log.warn({ err: error }, "the demo players could not act") });
+  }
   await app.listen({ port: settings.port, host: settings.host });
 
   const { port } = app.server.address() as AddressInfo;
@@ -35,6 +43,7 @@ async function main(): Promise<void> {
     if (stopping) process.exit(1); // a second signal does not wait
     stopping = true;
     try {
+      await demo?.stop();
       await app.close();
       await store.close();
       process.exit(0);
