@@ -54,6 +54,9 @@ export default defineConfig({
       DATA_DIR: dataDir,
       SQLITE_FILE: join(dataDir, "e2e.sqlite"),
       LOG_LEVEL: "warn",
+      // The demo players answer within seconds rather than the game's leisurely default.
+      DEMO_ANSWER_DELAY_SECONDS: "2",
+      DEMO_TICK_SECONDS: "1",
     },
   },
 });

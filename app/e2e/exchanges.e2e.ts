@@ -1,0 +1,190 @@
+import { execFileSync } from "node:child_process";
+import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { expect, type Locator, type Page, test } from "@playwright/test";
+
+const repository = dirname(dirname(dirname(fileURLToPath(import.meta.url))));
+
+interface Entry {
+  data: { _id: string };
+  repeated: number;
+}
+interface SharedState {
+  user?: { _id?: string; name?: string };
+  cards?: Entry[];
+  newCards?: { _id: string }[];
+  exchangesActive?: number;
+}
+
+function sharedState(page: Page): Promise<SharedState> {
+  return page.evaluate(() => (globalThis as unknown as { zelvant: { globals: SharedState } }).zelvant.globals);
+}
+
+/** Opens a screen by its route name without waiting for it to close. */
+async function openRoute(page: Page, name: string): Promise<void> {
+  await page.evaluate((route) => {
+    void (globalThis as unknown as { zelvant: { openRoute(name: string): Promise<unknown> } }).zelvant.openRoute(route);
+  }, name);
+}
+
+/** The address the local sign-in derives from a name, so a prepared player is the one who signs in. */
+function localEmail(name: string): string {
+  return `${name.toLowerCase().replace(/[^a-z0-9]+/g, ".")}@local.test`;
+}
+
+/** Gives a player spare copies of most cards, on the store of the server under test. */
+function prepare(name: string): void {
+  const dataDir = process.env.E2E_DATA_DIR ?? "";
+  execFileSync(
+    process.execPath,
+    [
+      join(repository, "server", "bin", "player.mjs"),
+      "--name",
+      name,
+      "--email",
+      localEmail(name),
+      "--state",
+      "repeats",
+    ],
+    { cwd: repository, env: { ...process.env, DATA_DIR: dataDir, SQLITE_FILE: join(dataDir, "e2e.sqlite") } },
+  );
+}
+
+async function signIn(page: Page, name: string): Promise<void> {
+  await page.goto("/");
+  const chooser = page.getByRole("dialog", { name: /Choose an account|Add an account/ });
+  await expect(chooser).toBeVisible();
+  const another = chooser.getByRole("button", { name: "Use another account" });
+  if (await another.isVisible()) await another.click();
+  await page.getByLabel("Name").fill(name);
+  await page.getByRole("button", { name: "Next" }).click();
+  await expect.poll(async () => (await sharedState(page)).user?.name).toBe(name);
+}
+
+/** Copies held by card id. */
+function copies(cards: Entry[] | undefined): Map<string, number> {
+  return new Map((cards ?? []).map((entry) => [entry.data._id, entry.repeated]));
+}
+
+/** What changed between two collections, card by card. */
+function change(before: Map<string, number>, after: Map<string, number>): Record<string, number> {
+  const moved: Record<string, number> = {};
+  for (const [id, count] of after) {
+    const difference = count - (before.get(id) ?? 0);
+    if (difference !== 0) moved[id] = difference;
+  }
+  return moved;
+}
+
+/** The exchange with one other player (demo players may trade with anyone meanwhile). */
+const exchangeWith = (page: Page, name: string): Locator =>
+  page.locator("[data-exchange]", { has: page.locator('[data-name="shown"]', { hasText: name.toUpperCase() }) });
+const mainPart = (page: Page, name: string): Locator => exchangeWith(page, name).locator("[data-main]");
+
+test("two players trade: a request, an answer with two cards, the accept", async ({ browser }) => {
+  const asker = "Dora Trade";
+  const asked = "Emil Trade";
+  prepare(asker);
+  prepare(asked);
+  const a = await (await browser.newContext()).newPage();
+  const b = await (await browser.newContext()).newPage();
+  await signIn(a, asker);
+  await signIn(b, asked);
+  const aBefore = copies((await sharedState(a)).cards);
+  const bBefore = copies((await sharedState(b)).cards);
+  const counted = (await sharedState(b)).exchangesActive ?? 0;
+
+  // A follows B and asks for one of B's spare cards.
+  await openRoute(a, "friends");
+  await a.getByLabel("Search for players").fill(asked);
+  const tile = a.getByRole("article", { name: asked.toUpperCase() });
+  await tile.getByRole("button", { name: "Follow" }).click();
+  await tile.getByRole("button", { name: asked.toUpperCase() }).first().click();
+  const spare = a.locator("[data-card-tile]").first();
+  await expect(spare).toBeVisible();
+  const wanted = (await spare.getAttribute("data-card-tile")) ?? "";
+  await a.screenshot({ path: test.info().outputPath("01-ask.png") });
+  await spare.click();
+  await a.getByRole("dialog").getByRole("button", { name: "Yes" }).click();
+  await expect(a.getByRole("heading", { name: "Exchanges" })).toBeVisible();
+  await expect(mainPart(a, asked)).toBeDisabled();
+
+  // The request reaches B as a push message, which raises B's counter.
+  await expect.poll(async () => (await sharedState(b)).exchangesActive).toBeGreaterThan(counted);
+
+  // B answers with two of A's spare cards (not the one asked for, so each card moves one way).
+  await openRoute(b, "exchanges");
+  await expect(mainPart(b, asker)).toBeEnabled();
+  await mainPart(b, asker).click();
+  const offered = b.locator(`[data-card-tile]:not([data-card-tile="${wanted}"])`);
+  await expect(offered.nth(1)).toBeVisible();
+  const chosen = [
+    (await offered.nth(0).getAttribute("data-card-tile")) ?? "",
+    (await offered.nth(1).getAttribute("data-card-tile")) ?? "",
+  ];
+  await offered.nth(0).click();
+  await offered.nth(1).click();
+  await b.screenshot({ path: test.info().outputPath("02-answer.png") });
+  await b.getByRole("button", { name: "SEND" }).click();
+  await expect(b.getByRole("heading", { name: "Exchanges" })).toBeVisible();
+  await expect(mainPart(b, asker)).toBeDisabled();
+
+  // The answer reaches A's open exchanges as a push message; A accepts it.
+  await expect(mainPart(a, asked)).toBeEnabled();
+  await mainPart(a, asked).click();
+  const question = a.getByRole("dialog");
+  await expect(question).toContainText("Accept this exchange?");
+  await question.getByRole("button", { name: "Yes" }).click();
+  await expect(question).toBeHidden();
+  await expect(exchangeWith(a, asked)).toHaveAttribute("data-status", "completed");
+  await a.screenshot({ path: test.info().outputPath("03-completed.png") });
+
+  const [first, second] = chosen as [string, string];
+  const aAfter = await sharedState(a);
+  expect(change(aBefore, copies(aAfter.cards))).toEqual({ [wanted]: 1, [first]: -1, [second]: -1 });
+  expect(aAfter.newCards?.map((card) => card._id)).toContain(wanted);
+  // B, still on the exchanges, reloads its record when told the trade is done.
+  await expect
+    .poll(async () => change(bBefore, copies((await sharedState(b)).cards)))
+    .toEqual({ [wanted]: -1, [first]: 1, [second]: 1 });
+});
+
+test("a newcomer with spare copies trades with a demo player, alone", async ({ page }) => {
+  // A demo player answers after a pause of its own; the waits below allow for it.
+  test.setTimeout(120_000);
+  const newcomer = "Fay Alone";
+  const demo = "Aoife Ní Bhriain";
+  prepare(newcomer);
+  await signIn(page, newcomer);
+  const before = copies((await sharedState(page)).cards);
+
+  await openRoute(page, "friends");
+  await page.getByLabel("Search for players").fill("Aoife");
+  const tile = page.getByRole("article", { name: demo.toUpperCase() });
+  await tile.getByRole("button", { name: demo.toUpperCase() }).first().click();
+  const spare = page.locator("[data-card-tile]").first();
+  await expect(spare).toBeVisible();
+  const wanted = (await spare.getAttribute("data-card-tile")) ?? "";
+  await spare.click();
+  await page.getByRole("dialog").getByRole("button", { name: "Yes" }).click();
+  await expect(exchangeWith(page, demo)).toBeVisible();
+
+  // The demo player's answer arrives as a push message on the open exchanges.
+  await expect(mainPart(page, demo)).toBeEnabled({ timeout: 90_000 });
+  const given = await exchangeWith(page, demo)
+    .locator("[data-offered] [data-card]")
+    .evaluateAll((cards) => cards.map((card) => (card as HTMLElement).dataset.card ?? ""));
+  expect(given.length).toBeGreaterThan(0);
+  await mainPart(page, demo).click();
+  const question = page.getByRole("dialog");
+  await question.getByRole("button", { name: "Yes" }).click();
+  // The question closes once the list and the player's record have come back.
+  await expect(question).toBeHidden();
+  await expect(exchangeWith(page, demo)).toHaveAttribute("data-status", "completed");
+
+  const after = await sharedState(page);
+  expect(change(before, copies(after.cards))).toEqual(
+    Object.fromEntries([[wanted, 1], ...given.map((id) => [id, -1] as const)]),
+  );
+  expect(after.newCards?.map((card) => card._id)).toContain(wanted);
+});

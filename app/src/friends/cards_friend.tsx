@@ -1,0 +1,177 @@
+import { type CollectionEntry, endpoints } from "@zelvant/protocol";
+import type { ReactNode } from "react";
+import { globals, type Json } from "../core/globals.ts";
+import type { BuildContext } from "../shell/context.ts";
+import { showHelpDialog } from "../shell/dialogs.tsx";
+import { AppLocalizations } from "../shell/localizations.ts";
+import { AppBar, Page } from "../shell/page.tsx";
+import { statefulWidget } from "../shell/widget.tsx";
+import { Exchanges } from "../trading/exchanges.tsx";
+import { cssColor, grisMedio, grisOscuro } from "../ui/colors.ts";
+import { HelpButton } from "../ui/help_button.tsx";
+import { tiledBackground } from "../ui/styles.ts";
+import {
+  BusyConfirmation,
+  CardPicture,
+  CardTile,
+  LoadingText,
+  PLAIN_TILE,
+  SpareCardsState,
+  TileGrid,
+} from "./card_tile.tsx";
+
+export interface CardsFriendProps {
+  /** The asked player's record, as the friend tiles hold it; it travels whole in the request. */
+  friend: Json;
+}
+
+/**
+ * Another player's spare cards, each of which the signed-in player may ask
+ * for. A request names one card and offers nothing: the asked player picks
+ * the cards to take in return when answering.
+ */
+export class _CardsFriendState extends SpareCardsState<CardsFriendProps> {
+  get friend(): Json {
+    return this.props.friend;
+  }
+
+  _setCard(context: BuildContext, entry: CollectionEntry): ReactNode {
+    const texts = AppLocalizations.of(context);
+    return (
+      <CardTile
+        key={entry.data._id}
+        entry={entry}
+        background={this.isPlentiful(entry) ? grisMedio : PLAIN_TILE}
+        theirsLabel={texts.text("he")}
+        mineLabel={texts.text("me")}
+        onPress={() => void this._doYouWhatToOrder(context, entry)}
+      />
+    );
+  }
+
+  /**
+   * Asks whether to request the card. "yes" sends the request with the dialog
+   * still open, so a failed request can be sent again or given up with "no".
+   */
+  async _doYouWhatToOrder(context: BuildContext, entry: CollectionEntry): Promise<boolean> {
+    const texts = AppLocalizations.of(context);
+    const color = cssColor(grisOscuro);
+    let open = true;
+    const shown = context.showDialog<boolean>(() => (
+      <BusyConfirmation
+        title={<span style={{ color }}>{`${texts.text("order-to")} ${this.friend?.name ?? ""}`}</span>}
+        content={<RequestedCard entry={entry} text={`${texts.text("order")} ${entry.data.name}`} />}
+        no={texts.text("no")}
+        yes={texts.text("yes")}
+        color={color}
+        onNo={() => context.navigator.pop(false)}
+        onYes={async () => {
+          await this._addExchange(context, entry, () => open);
+        }}
+      />
+    ));
+    const result = await shown.finally(() => {
+      open = false;
+    });
+    return result === true;
+  }
+
+  /**
+   * Sends the request; once the server has answered, closes the question (if
+   * it is still open) and shows the exchanges above this screen. True when the
+   * request went through.
+   */
+  async _addExchange(context: BuildContext, entry: CollectionEntry, dialogOpen: () => boolean): Promise<boolean> {
+    const user = globals.user;
+    const friend = this.friend;
+    try {
+      await context.services.server.call(
+        endpoints.exchange,
+        {},
+        {
+          card_sender: entry.data._id,
+          sender: user?._id as string,
+          senderName: user?.name as string,
+          cardName: String(entry.data.name),
+          receiber: friend,
+          notificationsSound: friend?.notificationsSound,
+        },
+      );
+    } catch {
+      return false;
+    }
+    if (dialogOpen()) context.navigator.pop(false);
+    if (this.mounted) void context.navigator.push(() => <Exchanges />, "exchanges");
+    return true;
+  }
+
+  _dialogHelp(context: BuildContext): Promise<unknown> {
+    const t = (key: string) => AppLocalizations.of(context).text(key);
+    return showHelpDialog(
+      context,
+      <>
+        <p>
+          <b style={{ fontSize: 20 }}>{`${t("wellcome_repeated")} ${this.friend?.name ?? ""}`}</b>
+        </p>
+        <p>{t("here_you_can_see_repeated")}</p>
+        <p>{t("if_the_image")}</p>
+        <p>{t("look_well")}</p>
+        <p>{t("ask_for_card")}</p>
+        <p>
+          <b>{t("can_repeat")}</b>
+        </p>
+      </>,
+    );
+  }
+
+  build(): ReactNode {
+    const context = this.context;
+    const texts = AppLocalizations.of(context);
+    return (
+      <Page
+        appBar={
+          <AppBar
+            color={cssColor(grisOscuro)}
+            title={`${texts.text("repeated-from")} ${this.friend?.name ?? ""}`.toUpperCase()}
+          />
+        }
+      >
+        <div style={{ position: "relative", ...tiledBackground }}>
+          {this.list === undefined ? (
+            <LoadingText text={texts.text("loading")} />
+          ) : (
+            <TileGrid>{this.list.map((entry) => this._setCard(context, entry))}</TileGrid>
+          )}
+          <HelpButton shape="circle" onPress={() => void this._dialogHelp(context)} />
+        </div>
+      </Page>
+    );
+  }
+}
+
+/** The question's body: the card asked for, so the player sees what the request is about. */
+function RequestedCard({ entry, text }: { entry: CollectionEntry; text: string }): ReactNode {
+  return (
+    <span style={{ display: "flex", alignItems: "center", gap: 12, color: cssColor(grisOscuro) }}>
+      <span
+        style={{
+          flex: "none",
+          width: 48,
+          height: 60,
+          borderRadius: 4,
+          overflow: "hidden",
+          border: `1px solid ${cssColor(grisMedio)}`,
+          background: "#fff",
+        }}
+      >
+        <CardPicture card={entry.data} />
+      </span>
+      <span>{text}</span>
+    </span>
+  );
+}
+
+export const CardsFriend = statefulWidget<CardsFriendProps, _CardsFriendState>(
+  () => new _CardsFriendState(),
+  "CardsFriend",
+);

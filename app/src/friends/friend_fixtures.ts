@@ -1,0 +1,47 @@
+/**
+ * Small records for the friends tests: another player as the search and the
+ * follow links deliver them, with a collection given as copies per card
+ * ("c0", "c1", ... in order), and a test overrides only what it is about.
+ */
+import type { FollowLink, PlayerRecord } from "@zelvant/protocol";
+
+/** A collection whose card i (id "c" + i) is held `copies[i]` times. */
+export function copiesOf(copies: readonly number[]): PlayerRecord["cards"] {
+  return copies.map((repeated, index) => ({ data: `c${index}`, repeated }));
+}
+
+export function playerRecord(overrides: Partial<PlayerRecord> = {}): PlayerRecord {
+  const id = overrides._id ?? "q1";
+  return {
+    _id: id,
+    name: `Player ${id}`,
+    picture: `/pictures/avatars/${id}.svg`,
+    completed: false,
+    points: 0,
+    repeated_exchange: 3,
+    // A month between first and last sign-in, and next cards far from the signed-in player's: no badges.
+    next_cards: 1_900_000_000,
+    first_login: 1_797_000_000,
+    last_login: 1_800_000_000,
+    last_give_card: 1_800_000_000,
+    notificationsSound: true,
+    cards: copiesOf([1, 0]),
+    my_team: [],
+    ...overrides,
+  };
+}
+
+export function followLink(receiber: PlayerRecord, id = `link-${receiber._id}`): FollowLink {
+  return { _id: id, sender: "p1", receiber };
+}
+
+/** A promise a test settles by hand, to choose the order in which answers arrive. */
+export function held<T>(): { promise: Promise<T>; resolve: (value: T) => void; reject: (error: unknown) => void } {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((ok, fail) => {
+    resolve = ok;
+    reject = fail;
+  });
+  return { promise, resolve, reject };
+}
