@@ -280,6 +280,6 @@ describe("a search tile", () => {
 
     fireEvent.click(within(tileOf("ALBA")).getByRole("button", { name: "ALBA" }));
     expect(navigator.depth).toBe(2);
-    expect(screen.getAllByText("Alba").length).toBeGreaterThan(0);
+    expect(navigator.entries.at(-1)?.name).toBe("cards-friend");
   });
 });
