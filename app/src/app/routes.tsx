@@ -1,8 +1,12 @@
 import type { ReactNode } from "react";
 import { Paises } from "../album/paises.tsx";
+import { FriendsPage } from "../friends/friends_page.tsx";
 import { GamePage } from "../hub/game_page.tsx";
 import { Setting } from "../hub/setting.tsx";
-import { PlaceholderPage } from "../shell/placeholder.tsx";
+import { Ranking } from "../ranking/ranking.tsx";
+import { Exchanges } from "../trading/exchanges.tsx";
+import { NewCardsPage } from "../trading/new_cards.tsx";
+import { Repeated } from "../trading/repeated.tsx";
 
 export const routeNames = ["game", "repeated", "exchanges", "friends", "new-cards", "ranking", "setting"] as const;
 export type RouteName = (typeof routeNames)[number];
@@ -13,10 +17,10 @@ export type RouteName = (typeof routeNames)[number];
  */
 export const routes: Readonly<Record<RouteName, () => ReactNode>> = {
   game: () => <GamePage album={() => <Paises />} />,
-  repeated: () => <PlaceholderPage name="repeated" />,
-  exchanges: () => <PlaceholderPage name="exchanges" />,
-  friends: () => <PlaceholderPage name="friends" />,
-  "new-cards": () => <PlaceholderPage name="new-cards" />,
-  ranking: () => <PlaceholderPage name="ranking" />,
+  repeated: () => <Repeated />,
+  exchanges: () => <Exchanges />,
+  friends: () => <FriendsPage />,
+  "new-cards": () => <NewCardsPage />,
+  ranking: () => <Ranking />,
   setting: () => <Setting />,
 };
