@@ -297,3 +297,12 @@ if (process.env.BENCH_FRIENDS === "1") {
 } else {
   console.log("\nFriends and the ranking at full size: not measured (BENCH_FRIENDS=1 measures them, bench/friends.ts)");
 }
+
+// Exchanges at size (10,000 players, 100,000 exchanges): the list, accepts under load, and 1,000 accepts racing
+// over shared spare copies with the count of broken invariants. About a minute; BENCH_EXCHANGES=0 skips it.
+if (process.env.BENCH_EXCHANGES !== "0") {
+  const { benchExchanges } = await import("./exchanges.ts");
+  await benchExchanges(process.env.BENCH_DATABASE_URL);
+} else {
+  console.log("\nExchanges at size: not measured (BENCH_EXCHANGES=0; bench/exchanges.ts)");
+}

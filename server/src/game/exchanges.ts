@@ -16,7 +16,7 @@
  * Push messages go out after the commit (see push/messages.ts).
  */
 import { randomBytes } from "node:crypto";
-import type { CardRecord, CollectionEntry, ExchangeRecord, UserRecord } from "@zelvant/protocol";
+import type { CardRecord, CollectionEntry, ExchangeRecord, PlayerRecord, UserRecord } from "@zelvant/protocol";
 import type { GameContext } from "../context.ts";
 import {
   type CancelReason,
@@ -69,17 +69,31 @@ function cardOf(catalogue: GameCatalogue, cardId: string): CardRecord {
   return card;
 }
 
-/** The record of an exchange; both parties' records come from the one serializer of other players. */
+/**
+ * The parties' records, each made once however many exchanges name it (the
+ * caller is a party to every exchange of its list), by the one serializer of
+ * other players.
+ */
+function partyRecords(parties: ReadonlyMap<string, PartyState>, catalogue: GameCatalogue) {
+  const made = new Map<string, PlayerRecord>();
+  return (id: string): PlayerRecord => {
+    let record = made.get(id);
+    if (!record) {
+      const state = parties.get(id);
+      if (!state) throw new Error(`The player ${id} of an exchange is missing.`);
+      record = playerRecord(state, catalogue);
+      made.set(id, record);
+    }
+    return record;
+  };
+}
+
+/** The record of an exchange, with both parties as other players' records. */
 export function exchangeRecord(
   row: ExchangeRow,
-  parties: ReadonlyMap<string, PartyState>,
+  party: (id: string) => PlayerRecord,
   catalogue: GameCatalogue,
 ): ExchangeRecord {
-  const party = (id: string) => {
-    const state = parties.get(id);
-    if (!state) throw new Error(`The player ${id} of an exchange is missing.`);
-    return playerRecord(state, catalogue);
-  };
   return {
     _id: row.id,
     sender: party(row.senderId),
@@ -93,7 +107,8 @@ export function exchangeRecord(
 async function recordIn(trx: Trx, catalogue: GameCatalogue, id: string): Promise<ExchangeRecord> {
   const row = await exchangeById(trx, id);
   if (!row) throw UNKNOWN_EXCHANGE();
-  return exchangeRecord(row, await readParties(trx, [row.senderId, row.receiverId]), catalogue);
+  const parties = await readParties(trx, [row.senderId, row.receiverId]);
+  return exchangeRecord(row, partyRecords(parties, catalogue), catalogue);
 }
 
 /** The caller's role in the exchange, or a 403 for a third player. */
@@ -348,5 +363,6 @@ export async function exchangesList(ctx: GameContext, callerId: string): Promise
     ctx.db,
     rows.flatMap((row) => [row.senderId, row.receiverId]),
   );
-  return rows.map((row) => exchangeRecord(row, parties, ctx.catalogue));
+  const party = partyRecords(parties, ctx.catalogue);
+  return rows.map((row) => exchangeRecord(row, party, ctx.catalogue));
 }
