@@ -28,8 +28,13 @@ async function main(): Promise<void> {
   let demo: DemoActor | null = null;
   if (settings.demo.world) {
     const ctx = gameContextOf(app);
-    if (await createDemoWorld(ctx)) console.log("Created the demo world (DEMO_WORLD=off starts without it).");
-    demo = startDemoActor(ctx, { onError: (error) => app.log.warn({ err: error }, "the demo players could not act") });
+    // The game works without its demo players, so a failure here is told and the start goes on.
+    try {
+      if (await createDemoWorld(ctx)) console.log("Created the demo world (DEMO_WORLD=off starts without it).");
+      demo = startDemoActor(ctx, { onError: (error) => app.log.warn({ err: error }, "the demo players could not act") });
+    } catch (error) {
+      console.error(`The demo world could not be created: ${error instanceof Error ? error.message : String(error)}`);
+    }
   }
   await app.listen({ port: settings.port, host: settings.host });
 
