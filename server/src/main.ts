@@ -31,7 +31,9 @@ async function main(): Promise<void> {
     // The game works without its demo players, so a failure here is told and the start goes on.
     try {
       if (await createDemoWorld(ctx)) console.log("Created the demo world (DEMO_WORLD=off starts without it).");
-      demo = startDemoActor(ctx, { onError: (error) => app.log.warn({ err: error }, "the demo players could not act") });
+      demo = startDemoActor(ctx, {
+        onError: (error) => app.log.warn({ err: error }, "the demo players could not act"),
+      });
     } catch (error) {
       console.error(`The demo world could not be created: ${error instanceof Error ? error.message : String(error)}`);
     }
