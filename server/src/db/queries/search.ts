@@ -145,6 +145,14 @@ function ftsPhrase(text: string): string {
   return `"${text.replaceAll('"', '""')}"`;
 }
 
+/** The condition that a player's folded name matches, as LIKE patterns (the trigram index serves them). */
+function nameLike(match: NameMatch): Expression<SqlBool> {
+  const literal = likeLiteral(match.text);
+  return match.kind === "anywhere"
+    ? sql<SqlBool>`players.name_norm like ${`%${literal}%`} escape '\\'`
+    : sql<SqlBool>`(players.name_norm like ${`${literal}%`} escape '\\' or players.name_norm like ${`% ${literal}%`} escape '\\')`;
+}
+
 /** The condition that a player's folded name matches, in the store's indexed form. */
 function nameMatches(kind: StoreKind, match: NameMatch): Expression<SqlBool> {
   if (kind === "sqlite") {
@@ -155,10 +163,7 @@ function nameMatches(kind: StoreKind, match: NameMatch): Expression<SqlBool> {
         : sql`select rowid from player_names_words where player_names_words match ${`${ftsPhrase(match.text)}*`}`;
     return sql<SqlBool>`players.id in (select player_id from player_names where row in (${fts}))`;
   }
-  const literal = likeLiteral(match.text);
-  return match.kind === "anywhere"
-    ? sql<SqlBool>`players.name_norm like ${`%${literal}%`} escape '\\'`
-    : sql<SqlBool>`(players.name_norm like ${`${literal}%`} escape '\\' or players.name_norm like ${`% ${literal}%`} escape '\\')`;
+  return nameLike(match);
 }
 
 export interface CandidateQuery {
@@ -185,6 +190,79 @@ export function candidatesQuery(db: Db, query: CandidateQuery) {
     .offset(offset);
   if (match) builder = builder.where(nameMatches(storeKindOf(db), match));
   return builder;
+}
+
+/**
+ * The same run of candidates as candidatesQuery with a name match, looked
+ * for only among the `walk` most recently active players, name by name. When
+ * it finds a whole run there, that run is the answer, since those players
+ * come first in the order anyway; otherwise the index must be asked.
+ */
+export function recentMatchesQuery(db: Db, query: CandidateQuery & { match: NameMatch; walk: number }) {
+  const { callerId, match, offset, limit, walk } = query;
+  const recent = db
+    .selectFrom("players")
+    .select(["players.id", "players.last_login", "players.name_norm"])
+    .where("players.id", "<>", callerId)
+    .orderBy("players.last_login", "desc")
+    .orderBy("players.id")
+    .limit(walk)
+    .as("players");
+  return db
+    .selectFrom(recent)
+    .select(["players.id", "players.last_login"])
+    .where(nameLike(match))
+    .orderBy("players.last_login", "desc")
+    .orderBy("players.id")
+    .limit(limit)
+    .offset(offset);
+}
+
+/** How many names SQLite's full-text index matches (the index alone answers, without reading any player). */
+async function sqliteMatchCount(db: Db, match: NameMatch): Promise<number> {
+  const query =
+    match.kind === "anywhere"
+      ? sql<{
+          n: number;
+        }>`select count(*) as n from player_names_trigram where player_names_trigram match ${ftsPhrase(match.text)}`
+      : sql<{
+          n: number;
+        }>`select count(*) as n from player_names_words where player_names_words match ${`${ftsPhrase(match.text)}*`}`;
+  return Number((await query.execute(db)).rows[0]?.n ?? 0);
+}
+
+/**
+ * One run of candidates, by the cheapest way the store has. PostgreSQL's
+ * planner chooses, from its statistics, between reading the trigram index
+ * and walking the activity order. SQLite's always takes every match from
+ * its full-text index and sorts them, which for a common text ("ma": a
+ * tenth of all players) costs twenty times more than walking the most
+ * recently active players until a run is full; for a rare text the index is
+ * what finds it. So here the index first counts the matches (cheap: it
+ * reads no player), and the walk is taken when it is expected to be the
+ * cheaper one: when it would read fewer players than the index would
+ * return, a reading of a name in the walk costing about a fifth of a match
+ * fetched from the index (measured on 100,000 players). Either way the
+ * answer is the same.
+ */
+async function candidates(db: Db, query: CandidateQuery): Promise<{ id: string }[]> {
+  const { match } = query;
+  if (!match || storeKindOf(db) !== "sqlite") return candidatesQuery(db, query).execute();
+  const matches = await sqliteMatchCount(db, match);
+  if (matches === 0) return [];
+  const players = await db
+    .selectFrom("players")
+    .select((eb) => eb.fn.countAll<number>().as("n"))
+    .executeTakeFirstOrThrow();
+  const needed = query.offset + query.limit;
+  const expectedWalk = (needed * Number(players.n)) / matches;
+  if (expectedWalk / 5 < matches) {
+    // Four times the expected walk leaves room for matches that bunch among the less active players.
+    const walk = Math.ceil(4 * expectedWalk);
+    const recent = await recentMatchesQuery(db, { ...query, match, walk }).execute();
+    if (recent.length === query.limit) return recent;
+  }
+  return candidatesQuery(db, query).execute();
 }
 
 /** Of these players, the ids of those who hold a spare copy (2 or more) of one of these cards. */
@@ -241,13 +319,8 @@ export async function friendSearchPage(db: Db, search: FriendSearch): Promise<st
   }
   const block = Math.floor(page / blockPages);
   const blockSize = pageSize * blockPages;
-  const candidates = await candidatesQuery(db, {
-    callerId,
-    match,
-    offset: block * blockSize,
-    limit: blockSize,
-  }).execute();
-  const ids = candidates.map((row) => row.id);
+  const rows = await candidates(db, { callerId, match, offset: block * blockSize, limit: blockSize });
+  const ids = rows.map((row) => row.id);
   const helpers = await helpersAmong(db, ids, search.missingCardIds);
   const ordered = [...ids.filter((id) => helpers.has(id)), ...ids.filter((id) => !helpers.has(id))];
   const first = (page % blockPages) * pageSize;
