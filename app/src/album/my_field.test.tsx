@@ -29,7 +29,7 @@ function openEditor(myTeam: TeamSlot[], server = new FakeServer(), name = "Ana G
 
 const slot = (index: number) => document.querySelector<HTMLElement>(`[data-slot-index="${index}"]`)!;
 const shown = () => Array.from({ length: 11 }, (_, i) => slot(i).querySelector("[data-name]")?.textContent);
-const header = () => screen.getByRole("heading").parentElement!.parentElement!;
+const header = () => screen.getByRole("heading").closest("header")!;
 
 describe("the candidates of a slot", () => {
   it.each([

@@ -1,23 +1,33 @@
 import type { TeamSlot } from "@zelvant/protocol";
 import { type ReactNode, useSyncExternalStore } from "react";
 import { globals, ownTeamCount } from "../core/globals.ts";
-import { cssColor, grisClaro, grisMedio, verde } from "../ui/colors.ts";
-import { NetworkImage } from "../ui/network_image.tsx";
-import { ProgressRing } from "../ui/progress_ring.tsx";
 import { MyCardFront } from "./my_card_front.tsx";
+import { TeamHeader, type TeamHeaderLook, teamTitle } from "./team_header.tsx";
 
 const SLOTS = 11;
 const PROFILE = "assets/images/profile.jpg";
 
+/**
+ * The editor's header is finished apart from the album's: a square picture,
+ * a title at its full size in the page's own ink, a rounder bar.
+ */
+const EDITOR_LOOK: TeamHeaderLook = {
+  bar: { padding: "0 4px 0 6px", borderRadius: 8, boxShadow: "0 1px 3px rgba(0, 0, 0, 0.15)" },
+  row: { gap: 8 },
+  picture: { width: 20, borderRadius: 4, boxShadow: "0 1px 2px rgba(0, 0, 0, 0.3)" },
+  title: {
+    fontSize: 20,
+    textTransform: "none",
+    letterSpacing: "inherit",
+    lineHeight: "inherit",
+    color: "inherit",
+  },
+  count: { color: "inherit" },
+};
+
 /** Filled slots of the own team, as the server last stored it. */
 export function getMyTeamNumber(): number {
   return ownTeamCount(globals.user);
-}
-
-/** "ANA's team": the first word of the player's name, in capitals. */
-export function teamTitle(name: string | undefined): string {
-  const first = (name ?? "").trim().split(" ")[0] ?? "";
-  return `${first.toUpperCase()}'s team`;
 }
 
 /**
@@ -50,67 +60,13 @@ export function MyField({ random }: MyFieldProps): ReactNode {
   }
   return (
     <div style={{ display: "flex", flexDirection: "column", height: "100%", minHeight: 0 }}>
-      <header
-        style={{
-          flex: "none",
-          height: 48,
-          margin: "3px 10px 3px 50px",
-          padding: "0 4px 0 6px",
-          display: "flex",
-          alignItems: "center",
-          justifyContent: "space-between",
-          gap: 8,
-          background: cssColor(grisClaro),
-          borderRadius: 8,
-          boxShadow: "0 1px 3px rgba(0, 0, 0, 0.15)",
-        }}
-      >
-        <span style={{ display: "flex", alignItems: "center", gap: 8, minWidth: 0 }}>
-          <span
-            style={{
-              flex: "none",
-              width: 20,
-              height: 20,
-              borderRadius: 4,
-              overflow: "hidden",
-              boxShadow: "0 1px 2px rgba(0, 0, 0, 0.3)",
-              background: "#fff",
-            }}
-          >
-            <NetworkImage src={user?.picture} fit="cover" stroke={2} fallback={PROFILE} />
-          </span>
-          <h2
-            style={{
-              margin: 0,
-              fontSize: 20,
-              fontWeight: 600,
-              whiteSpace: "nowrap",
-              overflow: "hidden",
-              textOverflow: "ellipsis",
-            }}
-          >
-            {teamTitle(user?.name)}
-          </h2>
-        </span>
-        <span style={{ position: "relative", flex: "none", width: 40, height: 40 }}>
-          <ProgressRing size={40} stroke={3} value={filled / SLOTS} track={grisMedio} arc={verde} />
-          <span
-            data-count
-            style={{
-              position: "absolute",
-              inset: 0,
-              display: "flex",
-              alignItems: "center",
-              justifyContent: "center",
-              fontSize: 12,
-              fontWeight: 700,
-              fontVariantNumeric: "tabular-nums",
-            }}
-          >
-            {`${filled}/${SLOTS}`}
-          </span>
-        </span>
-      </header>
+      <TeamHeader
+        picture={user?.picture}
+        fallback={PROFILE}
+        title={teamTitle(user?.name)}
+        count={filled}
+        look={EDITOR_LOOK}
+      />
       <ul
         style={{
           margin: 0,

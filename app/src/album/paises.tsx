@@ -12,7 +12,7 @@ import { easeInExpo, easeOutQuint } from "../ui/curves.ts";
 import { Icon } from "../ui/icon.tsx";
 import { NetworkImage } from "../ui/network_image.tsx";
 import { PageController, PageStrip } from "../ui/page_strip.tsx";
-import { ProgressRing } from "../ui/progress_ring.tsx";
+import { CountRing } from "../ui/progress_ring.tsx";
 import { tiledBackground } from "../ui/styles.ts";
 import { CardPlayer, FittedName } from "./card_player.tsx";
 import { Field, PlayersField } from "./field.tsx";
@@ -509,24 +509,13 @@ function Tag({
               </span>
             </span>
             <span style={{ flex: 1, position: "relative" }}>
-              <span style={{ position: "absolute", top: 30, right: 4, width: 47, height: 47 }}>
-                <ProgressRing size={47} stroke={3} value={count / CARDS_PER_COUNTRY} track={grisMedio} arc={verde} />
-                <span
-                  data-count
-                  style={{
-                    position: "absolute",
-                    inset: 0,
-                    display: "flex",
-                    alignItems: "center",
-                    justifyContent: "center",
-                    fontSize: 16,
-                    letterSpacing: "-0.06em",
-                    color: cssColor(grisOscuro),
-                  }}
-                >
-                  {`${count}/${CARDS_PER_COUNTRY}`}
-                </span>
-              </span>
+              <CountRing
+                size={47}
+                count={count}
+                of={CARDS_PER_COUNTRY}
+                style={{ position: "absolute", top: 30, right: 4 }}
+                textStyle={{ fontSize: 16, letterSpacing: "-0.06em", color: cssColor(grisOscuro) }}
+              />
             </span>
           </span>
           <span

@@ -50,7 +50,7 @@ describe("PlayersList", () => {
     seedGlobals({ cards: [...team, ...makeTeam("bra", { 0: 1 })] });
     const { container } = list(team);
     expect(screen.getByRole("heading").textContent).toBe("Argentina");
-    expect(container.querySelector("[data-held]")!.textContent).toBe("4/11");
+    expect(container.querySelector("[data-count]")!.textContent).toBe("4/11");
     const ring = container.querySelector("svg[aria-valuenow]")!;
     expect(ring.getAttribute("aria-valuenow")).toBe(String(Math.round((4 / 11) * 100)));
   });

@@ -2,13 +2,11 @@ import type { CollectionEntry } from "@zelvant/protocol";
 import type { ReactNode } from "react";
 import { cardsHeldOfCountry, globals } from "../core/globals.ts";
 import { State, statefulWidget } from "../shell/widget.tsx";
-import { cssColor, grisClaro, grisMedio, grisOscuro, verde } from "../ui/colors.ts";
-import { NetworkImage } from "../ui/network_image.tsx";
-import { ProgressRing } from "../ui/progress_ring.tsx";
 import { AnimationCard } from "./animation_card.tsx";
 import { CardBack } from "./card_back.tsx";
-import { faceCountry, fittedName, nameContainer } from "./card_faces.ts";
+import { faceCountry } from "./card_faces.ts";
 import { CardFront } from "./card_front.tsx";
+import { TeamHeader } from "./team_header.tsx";
 
 /** What the players list needs of the screen that holds it: it takes the answer of a purchase. */
 export interface AlbumParent {
@@ -69,71 +67,7 @@ export class PlayersListState extends State<PlayersListProps> implements AlbumPa
     const name = this._getTeamName();
     return (
       <div data-players-list style={{ display: "flex", flexDirection: "column", width: "100%", height: "100%" }}>
-        <div
-          style={{
-            flex: "none",
-            height: 48,
-            margin: "3px 10px 3px 50px",
-            padding: "0 4px 0 10px",
-            display: "flex",
-            alignItems: "center",
-            justifyContent: "space-between",
-            gap: 8,
-            background: cssColor(grisClaro),
-            borderRadius: 6,
-            boxShadow: "0 1px 3px rgba(0, 0, 0, 0.12)",
-          }}
-        >
-          <div style={{ flex: 1, minWidth: 0, display: "flex", alignItems: "center", gap: 10 }}>
-            <span
-              style={{
-                flex: "none",
-                display: "block",
-                height: 20,
-                width: 27,
-                borderRadius: 3,
-                overflow: "hidden",
-                background: "#ffffff",
-                boxShadow: "0 0 0 1px rgba(0, 0, 0, 0.08), 0 1px 3px rgba(0, 0, 0, 0.25)",
-              }}
-            >
-              <NetworkImage src={this._getFlag(players[0])} fit="cover" stroke={2} alt="" />
-            </span>
-            <span style={{ flex: 1, minWidth: 0, ...nameContainer }}>
-              <h2
-                style={{
-                  ...fittedName(name, 20, 12),
-                  margin: 0,
-                  fontWeight: 600,
-                  color: cssColor(grisOscuro),
-                  letterSpacing: "0.04em",
-                }}
-              >
-                {name}
-              </h2>
-            </span>
-          </div>
-          <div style={{ position: "relative", flex: "none", width: 40, height: 40 }}>
-            <ProgressRing size={40} stroke={3} value={held / TEAM_SIZE} track={grisMedio} arc={verde} />
-            <span
-              data-held
-              style={{
-                position: "absolute",
-                inset: 0,
-                display: "flex",
-                alignItems: "center",
-                justifyContent: "center",
-                fontSize: 12,
-                fontWeight: 700,
-                color: cssColor(grisOscuro),
-                textAlign: "right",
-                fontVariantNumeric: "tabular-nums",
-              }}
-            >
-              {`${held}/11`}
-            </span>
-          </div>
-        </div>
+        <TeamHeader picture={this._getFlag(players[0])} title={name} count={held} />
         <div
           style={{
             flex: 1,

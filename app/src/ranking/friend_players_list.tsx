@@ -1,26 +1,23 @@
 import type { CollectionEntry, RankingEntry } from "@zelvant/protocol";
 import type { ReactNode } from "react";
 import { CardBack } from "../album/card_back.tsx";
-import { fittedName, nameContainer } from "../album/card_faces.ts";
 import { CardFront } from "../album/card_front.tsx";
+import { TeamHeader, type TeamHeaderLook, teamTitle } from "../album/team_header.tsx";
 import { globals } from "../core/globals.ts";
 import { State, statefulWidget } from "../shell/widget.tsx";
-import { cssColor, grisClaro, grisMedio, grisOscuro, verde } from "../ui/colors.ts";
-import { NetworkImage } from "../ui/network_image.tsx";
-import { ProgressRing } from "../ui/progress_ring.tsx";
 
 const TEAM_SIZE = 11;
 /** Cells are 20 wide for 29 high, the shape of a card. */
 const CELL_ASPECT = "20 / 29";
 
+/** A player's picture in a wider card than a flag's; the title keeps its own case ("ANA's team"). */
+const TEAM_TITLE_LOOK: TeamHeaderLook = {
+  picture: { width: 30 },
+  title: { textTransform: "none", letterSpacing: "0.02em" },
+};
+
 /** A slot of another player's team as the signed-in player holds it; nothing where no card of ours matches. */
 export type TeamCard = CollectionEntry | null;
-
-/** The header's title: the player's first name in capitals, as a team's name. */
-export function teamTitle(name: string): string {
-  const first = name.split(" ").find((word) => word !== "") ?? "";
-  return `${first.toUpperCase()}'s team`;
-}
 
 export interface FriendPlayersListsProps {
   teamCards: readonly TeamCard[];
@@ -47,73 +44,9 @@ export class FriendPlayersListsState extends State<FriendPlayersListsProps> {
     globals.cardWatching = teamCards.filter((entry): entry is CollectionEntry => entry !== null);
     const user = rankingEntry.user;
     const title = teamTitle(user.name);
-    const grey = cssColor(grisOscuro);
     return (
       <div data-friend-players style={{ display: "flex", flexDirection: "column", width: "100%", height: "100%" }}>
-        <div
-          style={{
-            flex: "none",
-            height: 48,
-            margin: "3px 10px 3px 50px",
-            padding: "0 4px 0 10px",
-            display: "flex",
-            alignItems: "center",
-            justifyContent: "space-between",
-            gap: 8,
-            background: cssColor(grisClaro),
-            borderRadius: 6,
-            boxShadow: "0 1px 3px rgba(0, 0, 0, 0.12)",
-          }}
-        >
-          <div style={{ flex: 1, minWidth: 0, display: "flex", alignItems: "center", gap: 10 }}>
-            <span
-              style={{
-                flex: "none",
-                display: "block",
-                height: 20,
-                width: 30,
-                borderRadius: 3,
-                overflow: "hidden",
-                background: "#ffffff",
-                boxShadow: "0 0 0 1px rgba(0, 0, 0, 0.08), 0 1px 3px rgba(0, 0, 0, 0.25)",
-              }}
-            >
-              <NetworkImage src={user.picture} fit="cover" stroke={2} alt="" />
-            </span>
-            <span style={{ flex: 1, minWidth: 0, ...nameContainer }}>
-              <h2
-                style={{
-                  ...fittedName(title, 20, 12),
-                  textTransform: "none",
-                  margin: 0,
-                  fontWeight: 600,
-                  color: grey,
-                  letterSpacing: "0.02em",
-                }}
-              >
-                {title}
-              </h2>
-            </span>
-          </div>
-          <div style={{ position: "relative", flex: "none", width: 40, height: 40 }}>
-            <ProgressRing size={40} stroke={3} value={1} track={grisMedio} arc={verde} />
-            <span
-              style={{
-                position: "absolute",
-                inset: 0,
-                display: "flex",
-                alignItems: "center",
-                justifyContent: "center",
-                fontSize: 12,
-                fontWeight: 700,
-                color: grey,
-                fontVariantNumeric: "tabular-nums",
-              }}
-            >
-              11/11
-            </span>
-          </div>
-        </div>
+        <TeamHeader picture={user.picture} title={title} count={TEAM_SIZE} look={TEAM_TITLE_LOOK} />
         <div style={{ flex: 1, minHeight: 0, overflowY: "auto", overscrollBehavior: "contain" }}>
           <div
             style={{

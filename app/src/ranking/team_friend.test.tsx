@@ -2,9 +2,9 @@ import { act, cleanup, fireEvent, screen } from "@testing-library/react";
 import type { CollectionEntry, PlayerRecord, RankingEntry } from "@zelvant/protocol";
 import { afterEach, describe, expect, it } from "vitest";
 import { makeTeam, seedGlobals } from "../album/fixtures.ts";
+import { teamTitle } from "../album/team_header.tsx";
 import { globals } from "../core/globals.ts";
 import { renderInShell } from "../shell/testing.tsx";
-import { teamTitle } from "./friend_players_list.tsx";
 import { TeamFriend } from "./team_friend.tsx";
 
 afterEach(() => {

@@ -1,5 +1,5 @@
-import type { ReactNode } from "react";
-import { cssColor } from "./colors.ts";
+import type { CSSProperties, ReactNode } from "react";
+import { cssColor, grisMedio, verde } from "./colors.ts";
 
 /** A circular progress indicator: a track and an arc from twelve o'clock, clockwise. */
 export function ProgressRing({
@@ -44,5 +44,43 @@ export function ProgressRing({
         transform={`rotate(-90 ${size / 2} ${size / 2})`}
       />
     </svg>
+  );
+}
+
+/**
+ * "n/11" over a ring filled as far as the count goes: how the album shows
+ * the cards of a team that are there, on the tags and on the team headers.
+ */
+export function CountRing({
+  size,
+  count,
+  of,
+  style,
+  textStyle,
+}: {
+  size: number;
+  count: number;
+  of: number;
+  /** Where the ring stands in its parent. */
+  style?: CSSProperties;
+  textStyle?: CSSProperties;
+}): ReactNode {
+  return (
+    <span style={{ position: "relative", width: size, height: size, ...style }}>
+      <ProgressRing size={size} stroke={3} value={count / of} track={grisMedio} arc={verde} />
+      <span
+        data-count
+        style={{
+          position: "absolute",
+          inset: 0,
+          display: "flex",
+          alignItems: "center",
+          justifyContent: "center",
+          ...textStyle,
+        }}
+      >
+        {`${count}/${of}`}
+      </span>
+    </span>
   );
 }
