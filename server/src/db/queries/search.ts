@@ -250,12 +250,10 @@ async function candidates(db: Db, query: CandidateQuery): Promise<{ id: string }
   if (!match || storeKindOf(db) !== "sqlite") return candidatesQuery(db, query).execute();
   const matches = await sqliteMatchCount(db, match);
   if (matches === 0) return [];
-  const players = await db
-    .selectFrom("players")
-    .select((eb) => eb.fn.countAll<number>().as("n"))
-    .executeTakeFirstOrThrow();
+  // The mirror's highest row number: about the number of players, found without counting them.
+  const players = await sql<{ n: number | null }>`select max(row) as n from player_names`.execute(db);
   const needed = query.offset + query.limit;
-  const expectedWalk = (needed * Number(players.n)) / matches;
+  const expectedWalk = (needed * Number(players.rows[0]?.n ?? 0)) / matches;
   if (expectedWalk / 5 < matches) {
     // Four times the expected walk leaves room for matches that bunch among the less active players.
     const walk = Math.ceil(4 * expectedWalk);
