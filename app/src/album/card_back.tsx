@@ -2,18 +2,16 @@ import { endpoints } from "@zelvant/protocol";
 import type { ReactNode } from "react";
 import { globals } from "../core/globals.ts";
 import { State, statefulWidget } from "../shell/widget.tsx";
-import { cssColor, grisClaro, grisOscuro } from "../ui/colors.ts";
+import { cssColor, grisOscuro } from "../ui/colors.ts";
 import { Icon } from "../ui/icon.tsx";
 import { NetworkImage } from "../ui/network_image.tsx";
-import { CARD_SHADOW, type FaceEntry, faceButton, faceFlag, pressFeedback, price } from "./card_faces.ts";
-import { TopEdge } from "./card_front.tsx";
-import { FittedName } from "./card_player.tsx";
+import { type FaceEntry, faceButton, faceFlag, pressFeedback, price } from "./card_faces.ts";
+import { FaceFrame } from "./face_frame.tsx";
 import type { AlbumParent } from "./players_list.tsx";
 
 export const COIN_ICON = "assets/icono_moneda.svg";
 export const TOUCH_ICON = "assets/icono_toque.svg";
 const YELLOW = 0xfffff176;
-const FRAME = 4;
 /** The label of the buy action is the same in every language. */
 export const BUY_LABEL = "Comprar";
 
@@ -124,22 +122,10 @@ export class CardBackState extends State<CardBackProps> {
         onClick={() => this._offer()}
       >
         <span data-mirrored style={{ position: "absolute", inset: 0, transform: "rotateY(180deg)" }}>
-          <span
-            data-frame
-            style={{
-              position: "absolute",
-              inset: 0,
-              display: "flex",
-              flexDirection: "column",
-              overflow: "hidden",
-              border: `${FRAME}px solid ${cssColor(grisOscuro)}`,
-              borderRadius: 5,
-              background:
-                "repeating-linear-gradient(135deg, rgba(0, 0, 0, 0.035) 0 6px, rgba(0, 0, 0, 0) 6px 12px), linear-gradient(180deg, #fafafa, #e4e6e8)",
-              boxShadow: CARD_SHADOW,
-            }}
-          >
-            <span style={{ flex: "7 1 0", minHeight: 0, paddingTop: 25, display: "block" }}>
+          <FaceFrame
+            border={cssColor(grisOscuro)}
+            background="repeating-linear-gradient(135deg, rgba(0, 0, 0, 0.035) 0 6px, rgba(0, 0, 0, 0) 6px 12px), linear-gradient(180deg, #fafafa, #e4e6e8)"
+            picture={
               <NetworkImage
                 src={record?.imageMini}
                 silhouette={grisOscuro}
@@ -147,23 +133,14 @@ export class CardBackState extends State<CardBackProps> {
                 position="bottom"
                 loading="lazy"
               />
-            </span>
-            <span
-              style={{
-                flex: "1 1 0",
-                minHeight: 0,
-                display: "flex",
-                alignItems: "center",
-                padding: 1,
-                paddingLeft: 3,
-                background: cssColor(grisClaro),
-                borderTop: "1px solid rgba(0, 0, 0, 0.12)",
-              }}
-            >
-              <FittedName text={name} maxSize={13} />
-            </span>
-          </span>
-          <TopEdge index={index} flag={this._getFlag(card)} inset={FRAME} flagOpacity={0.2} />
+            }
+            nameGrow={1}
+            nameBorder="1px solid rgba(0, 0, 0, 0.12)"
+            name={name}
+            index={index}
+            flag={this._getFlag(card)}
+            flagOpacity={0.2}
+          />
         </span>
         {isNew && (
           <span

@@ -4,10 +4,9 @@ import type { BuildContext } from "../shell/context.ts";
 import { Dialog } from "../shell/dialogs.tsx";
 import { State, statefulWidget } from "../shell/widget.tsx";
 import { Badge } from "../ui/badge.tsx";
-import { cssColor, grisClaro, grisOscuro } from "../ui/colors.ts";
-import { NetworkImage } from "../ui/network_image.tsx";
-import { CARD_SHADOW, type FaceEntry, faceButton, faceColor, faceFlag, pressFeedback, tint } from "./card_faces.ts";
-import { CardPlayer, FittedName } from "./card_player.tsx";
+import { type FaceEntry, faceButton, faceColor, faceFlag, pressFeedback } from "./card_faces.ts";
+import { CardPlayer } from "./card_player.tsx";
+import { FrontFace } from "./face_frame.tsx";
 
 export interface CardFrontProps {
   card: FaceEntry;
@@ -15,7 +14,6 @@ export interface CardFrontProps {
   index: number;
 }
 
-const FRAME = 4;
 /** Width over height of the enlarged card, so it reads as a card and not as a banner. */
 const ENLARGED_ASPECT = 0.66;
 
@@ -62,39 +60,7 @@ export class CardFrontState extends State<CardFrontProps> {
         {...pressFeedback}
         onClick={() => void this._showDialog(this.context, card, index)}
       >
-        <span
-          data-frame
-          style={{
-            position: "absolute",
-            inset: 0,
-            display: "flex",
-            flexDirection: "column",
-            overflow: "hidden",
-            border: `${FRAME}px solid ${cssColor(colour)}`,
-            borderRadius: 5,
-            background: `linear-gradient(180deg, rgba(255, 255, 255, 0) 35%, ${tint(colour, 0.22)} 100%), #ffffff`,
-            boxShadow: CARD_SHADOW,
-          }}
-        >
-          <span style={{ flex: "7 1 0", minHeight: 0, paddingTop: 25, display: "block" }}>
-            <NetworkImage src={record?.image} fit="contain" position="bottom" loading="lazy" alt="" />
-          </span>
-          <span
-            style={{
-              flex: "2 1 0",
-              minHeight: 0,
-              display: "flex",
-              alignItems: "center",
-              padding: 1,
-              paddingLeft: 3,
-              background: cssColor(grisClaro),
-              borderTop: `1px solid ${tint(colour, 0.6)}`,
-            }}
-          >
-            <FittedName text={name} maxSize={13} />
-          </span>
-        </span>
-        <TopEdge index={index} flag={this._getFlag(card)} inset={FRAME} />
+        <FrontFace colour={colour} image={record?.image} name={name} index={index} flag={this._getFlag(card)} />
         {card.repeated > 0 && (
           <Badge
             value={card.repeated}
@@ -113,66 +79,6 @@ export class CardFrontState extends State<CardFrontProps> {
       </button>
     );
   }
-}
-
-/** The slot number and the flag at the two ends of a face's top edge. */
-export function TopEdge({
-  index,
-  flag,
-  inset,
-  flagOpacity = 1,
-}: {
-  index: number;
-  flag: string | undefined;
-  inset: number;
-  flagOpacity?: number;
-}): ReactNode {
-  return (
-    <span
-      style={{
-        position: "absolute",
-        top: inset + 2,
-        left: inset + 2,
-        right: inset + 2,
-        display: "flex",
-        justifyContent: "space-between",
-        alignItems: "center",
-        pointerEvents: "none",
-      }}
-    >
-      <span
-        data-slot
-        style={{
-          width: 20,
-          height: 20,
-          borderRadius: 10,
-          background: cssColor(grisOscuro),
-          color: "#ffffff",
-          fontSize: 11,
-          fontWeight: 700,
-          lineHeight: "20px",
-          textAlign: "center",
-          fontVariantNumeric: "tabular-nums",
-          boxShadow: "0 1px 2px rgba(0, 0, 0, 0.25)",
-        }}
-      >
-        {index + 1}
-      </span>
-      <span
-        style={{
-          display: "block",
-          width: 20,
-          height: 15,
-          borderRadius: 2,
-          overflow: "hidden",
-          background: flagOpacity < 1 ? "#dddddd" : "#ffffff",
-          boxShadow: "0 0 0 1px rgba(0, 0, 0, 0.08), 0 1px 2px rgba(0, 0, 0, 0.25)",
-        }}
-      >
-        <NetworkImage src={flag} fit="cover" stroke={2} opacity={flagOpacity} loading="lazy" fallback={null} />
-      </span>
-    </span>
-  );
 }
 
 export const CardFront = statefulWidget<CardFrontProps, CardFrontState>(() => new CardFrontState(), "CardFront");

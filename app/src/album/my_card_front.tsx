@@ -4,11 +4,9 @@ import { globals } from "../core/globals.ts";
 import type { BuildContext } from "../shell/context.ts";
 import { Dialog } from "../shell/dialogs.tsx";
 import { State, statefulWidget } from "../shell/widget.tsx";
-import { cssColor, grisClaro, grisMedio, grisOscuro } from "../ui/colors.ts";
-import { NetworkImage } from "../ui/network_image.tsx";
-import { CARD_SHADOW, type FaceEntry, faceButton, faceColor, faceFlag, pressFeedback, tint } from "./card_faces.ts";
-import { TopEdge } from "./card_front.tsx";
-import { FittedName } from "./card_player.tsx";
+import { cssColor, grisMedio, grisOscuro } from "../ui/colors.ts";
+import { type FaceEntry, faceButton, faceColor, faceFlag, pressFeedback } from "./card_faces.ts";
+import { FrontFace } from "./face_frame.tsx";
 
 export interface MyCardFrontProps {
   /** The slot of the own team, 0 to 10; the face shows index + 1. */
@@ -16,8 +14,6 @@ export interface MyCardFrontProps {
   /** A uniform source in [0, 1) for the suggestion of an empty slot; a fresh unseeded one unless told. */
   random?: () => number;
 }
-
-const FRAME = 4;
 
 /** The card "position" values a slot accepts, and the hint of its choice. */
 export function slotGroup(index: number): { accepts: (position: number) => boolean; hint: string } {
@@ -120,41 +116,14 @@ export class _MyCardFrontState extends State<MyCardFrontProps> {
         onClick={() => void this._showDialog(this.context)}
       >
         {card && (
-          <>
-            <span
-              data-frame
-              style={{
-                position: "absolute",
-                inset: 0,
-                display: "flex",
-                flexDirection: "column",
-                overflow: "hidden",
-                border: `${FRAME}px solid ${cssColor(colour)}`,
-                borderRadius: 5,
-                background: `linear-gradient(180deg, rgba(255, 255, 255, 0) 35%, ${tint(colour, 0.22)} 100%), #ffffff`,
-                boxShadow: CARD_SHADOW,
-              }}
-            >
-              <span style={{ flex: "7 1 0", minHeight: 0, paddingTop: 25, display: "block" }}>
-                <NetworkImage src={card.data?.image} fit="contain" position="bottom" loading="lazy" alt="" />
-              </span>
-              <span
-                style={{
-                  flex: "2 1 0",
-                  minHeight: 0,
-                  display: "flex",
-                  alignItems: "center",
-                  padding: 1,
-                  paddingLeft: 3,
-                  background: cssColor(grisClaro),
-                  borderTop: `1px solid ${tint(colour, 0.6)}`,
-                }}
-              >
-                <FittedName text={name} maxSize={13} style={{ color: "inherit" }} />
-              </span>
-            </span>
-            <TopEdge index={index} flag={this._getFlag(card)} inset={FRAME} />
-          </>
+          <FrontFace
+            colour={colour}
+            image={card.data?.image}
+            name={name}
+            nameStyle={{ color: "inherit" }}
+            index={index}
+            flag={this._getFlag(card)}
+          />
         )}
       </button>
     );
