@@ -28,10 +28,18 @@ export function daysOf(seconds: number): number {
   return Math.floor(seconds / SECONDS_PER_DAY + 1 + 0.5);
 }
 
-/** Only a team of exactly eleven can be shown on the pitch. */
+/**
+ * Only a team of eleven players can be shown on the pitch. The server lists
+ * the places up to the last one filled, with null for an empty one, so a
+ * player who filled only the last place still sends eleven places.
+ */
 export function hasFullTeam(entry: RankingEntry): boolean {
   const team: unknown = entry.user.my_team;
-  return Array.isArray(team) && team.length === TEAM_SIZE;
+  return (
+    Array.isArray(team) &&
+    team.length === TEAM_SIZE &&
+    team.every((slot) => typeof (slot as { data?: unknown } | null)?.data === "string")
+  );
 }
 
 export interface OrderProps {

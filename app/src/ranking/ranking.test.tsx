@@ -1,8 +1,8 @@
 import { act, cleanup, fireEvent, screen } from "@testing-library/react";
 import type { PlayerRecord, RankingEntry } from "@zelvant/protocol";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { seedGlobals } from "../album/fixtures.ts";
 import { FakeServer } from "../core/fake_server.ts";
+import { seedGlobals } from "../core/fixtures.ts";
 import { globals } from "../core/globals.ts";
 import { fakeServices, renderInShell } from "../shell/testing.tsx";
 import { ManualTicker, setDefaultTicker } from "../ui/animation.ts";
@@ -22,8 +22,11 @@ afterEach(() => {
   globals.reset();
 });
 
-/** A ranked player who took `seconds` from the first sign-in to the last card, with a team of `team` slots. */
-function ranked(name: string, seconds: number, team = 0): RankingEntry {
+/**
+ * A ranked player who took `seconds` from the first sign-in to the last card, with a team of `team` slots;
+ * the slots named in `empty` are listed as null, as the server lists an empty place before a filled one.
+ */
+function ranked(name: string, seconds: number, team = 0, empty: readonly number[] = []): RankingEntry {
   const user: PlayerRecord = {
     _id: name.toLowerCase(),
     name,
@@ -37,7 +40,9 @@ function ranked(name: string, seconds: number, team = 0): RankingEntry {
     last_give_card: 1_000 + seconds,
     notificationsSound: true,
     cards: [],
-    my_team: Array.from({ length: team }, (_, slot) => ({ data: `arg-${slot + 1}`, repeated: 1 })),
+    my_team: Array.from({ length: team }, (_, slot) =>
+      empty.includes(slot) ? null : { data: `arg-${slot + 1}`, repeated: 1 },
+    ),
   };
   return { user };
 }
@@ -125,18 +130,24 @@ describe("the ranking", () => {
   });
 
   it.each([
-    { team: 10, colour: "rgb(246, 248, 250)", opens: false },
-    { team: 11, colour: "rgb(255, 253, 231)", opens: true },
-  ])("draws a player with a team of $team in $colour; opens the team: $opens", async ({ team, colour, opens }) => {
-    const { navigator } = await open(new FakeServer({ completeds: { completeds: [ranked("Ana", 43_200, team)] } }));
-    const row = document.querySelector<HTMLElement>("[data-rank]")!;
-    expect(row.style.background).toBe(colour);
-    expect(row.textContent).toContain("2 days");
+    { team: 10, empty: [], colour: "rgb(246, 248, 250)", opens: false },
+    { team: 11, empty: [], colour: "rgb(255, 253, 231)", opens: true },
+    { team: 11, empty: [0, 1, 2, 3, 4, 5, 6, 7, 8, 9], colour: "rgb(246, 248, 250)", opens: false },
+  ])(
+    "draws a player with $team places, empty $empty, in $colour; opens the team: $opens",
+    async ({ team, empty, colour, opens }) => {
+      const { navigator } = await open(
+        new FakeServer({ completeds: { completeds: [ranked("Ana", 43_200, team, empty)] } }),
+      );
+      const row = document.querySelector<HTMLElement>("[data-rank]")!;
+      expect(row.style.background).toBe(colour);
+      expect(row.textContent).toContain("2 days");
 
-    await act(async () => fireEvent.click(row));
-    expect(navigator.depth).toBe(opens ? 2 : 1);
-    expect(screen.queryByText("favourites") !== null).toBe(opens);
-  });
+      await act(async () => fireEvent.click(row));
+      expect(navigator.depth).toBe(opens ? 2 : 1);
+      expect(screen.queryByText("favourites") !== null).toBe(opens);
+    },
+  );
 
   it("draws only the rows near the screen of a long ranking, and the later ones as it scrolls", async () => {
     const players = Array.from({ length: 200 }, (_, i) => ranked(`P${i}`, i));
