@@ -433,7 +433,8 @@ function Overview({ album }: { album: PaisesState }): ReactNode {
           display: "grid",
           gridTemplateColumns: "repeat(3, minmax(0, 1fr))",
           alignContent: "start",
-          padding: "14px 0 24px",
+          // The badge of unseen cards stands 4 beyond its tag: the sides leave it room inside the clip.
+          padding: "14px 5px 24px",
         }}
       >
         {tags}

@@ -10,8 +10,12 @@ const TEAM_SIZE = 11;
 /** Cells are 20 wide for 29 high, the shape of a card. */
 const CELL_ASPECT = "20 / 29";
 
-/** A player's picture in a wider card than a flag's; the title keeps its own case ("ANA's team"). */
+/**
+ * A player's picture in a wider card than a flag's; the title keeps its own case ("ANA's team").
+ * The switch over this header is the platform's, wider than the album's: the bar starts after it.
+ */
 const TEAM_TITLE_LOOK: TeamHeaderLook = {
+  bar: { marginLeft: 60 },
   picture: { width: 30 },
   title: { textTransform: "none", letterSpacing: "0.02em" },
 };

@@ -5,7 +5,7 @@ import { globals } from "../core/globals.ts";
 import { AppLocalizations } from "../shell/localizations.ts";
 import { AppBar, Page } from "../shell/page.tsx";
 import { State, statefulWidget } from "../shell/widget.tsx";
-import { cssColor, grisOscuro, verde } from "../ui/colors.ts";
+import { cssColor, grisMedio, grisOscuro, verde } from "../ui/colors.ts";
 import { tiledBackground } from "../ui/styles.ts";
 import { Switch } from "../ui/switch.tsx";
 import { FriendPlayersLists, type TeamCard } from "./friend_players_list.tsx";
@@ -56,7 +56,8 @@ export class _TeamFriendState extends State<TeamFriendProps> {
               left: 4,
               zIndex: 3,
               borderRadius: 16,
-              background: "rgba(255, 255, 255, 0.88)",
+              // The switch's track and thumb are pale: on a white ground the switch could not be seen.
+              background: cssColor(grisMedio),
               boxShadow: "0 1px 3px rgba(0, 0, 0, 0.25)",
             }}
           >

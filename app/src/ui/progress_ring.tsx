@@ -48,6 +48,14 @@ export function ProgressRing({
 }
 
 /**
+ * The callers size the text for "n/11"; "11/11" is a character wider and
+ * would run over the ring, so it takes four fifths of that size.
+ */
+export function countFontSize(text: string, fontSize: CSSProperties["fontSize"]): CSSProperties["fontSize"] {
+  return typeof fontSize === "number" && text.length > 4 ? fontSize * 0.8 : fontSize;
+}
+
+/**
  * "n/11" over a ring filled as far as the count goes: how the album shows
  * the cards of a team that are there, on the tags and on the team headers.
  */
@@ -65,6 +73,7 @@ export function CountRing({
   style?: CSSProperties;
   textStyle?: CSSProperties;
 }): ReactNode {
+  const text = `${count}/${of}`;
   return (
     <span style={{ position: "relative", width: size, height: size, ...style }}>
       <ProgressRing size={size} stroke={3} value={count / of} track={grisMedio} arc={verde} />
@@ -77,9 +86,10 @@ export function CountRing({
           alignItems: "center",
           justifyContent: "center",
           ...textStyle,
+          fontSize: countFontSize(text, textStyle?.fontSize),
         }}
       >
-        {`${count}/${of}`}
+        {text}
       </span>
     </span>
   );
