@@ -2,11 +2,11 @@ import { act, cleanup, fireEvent, waitFor } from "@testing-library/react";
 import { Profiler } from "react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { FakeServer } from "../core/fake_server.ts";
+import { makeTeam, seedGlobals } from "../core/fixtures.ts";
 import { globals } from "../core/globals.ts";
 import { fakeServices, renderInShell } from "../shell/testing.tsx";
 import { ManualTicker, setDefaultTicker } from "../ui/animation.ts";
 import { AnimationCard, revealMatrix } from "./animation_card.tsx";
-import { makeTeam, seedGlobals } from "./fixtures.ts";
 
 const h = Math.SQRT1_2;
 

@@ -2,12 +2,12 @@ import { cleanup, fireEvent, screen, waitFor, within } from "@testing-library/re
 import type { ReactNode } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { FakeServer } from "../core/fake_server.ts";
+import { makeCountry, makeEntry, makeUser, seedGlobals } from "../core/fixtures.ts";
 import { globals } from "../core/globals.ts";
 import { fakeLocalizations, fakeServices, renderInShell } from "../shell/testing.tsx";
 import { CardBack } from "./card_back.tsx";
 import { CardFront } from "./card_front.tsx";
 import { CardPlayer } from "./card_player.tsx";
-import { makeCountry, makeEntry, makeUser, seedGlobals } from "./fixtures.ts";
 
 const texts = fakeLocalizations({ cost: "costs", get_money: "Get coins" });
 

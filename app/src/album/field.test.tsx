@@ -1,9 +1,9 @@
 import { cleanup, fireEvent } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { makeOwnTeam, makeTeam, seedGlobals } from "../core/fixtures.ts";
 import { globals } from "../core/globals.ts";
 import { renderInShell } from "../shell/testing.tsx";
 import { Field, type FieldSlot } from "./field.tsx";
-import { makeOwnTeam, makeTeam, seedGlobals } from "./fixtures.ts";
 
 beforeEach(() => seedGlobals());
 afterEach(() => {

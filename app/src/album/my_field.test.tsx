@@ -2,9 +2,9 @@ import { act, cleanup, fireEvent, screen, within } from "@testing-library/react"
 import type { TeamSlot } from "@zelvant/protocol";
 import { afterEach, describe, expect, it } from "vitest";
 import { FakeServer } from "../core/fake_server.ts";
+import { makeCountry, makeOwnTeam, makeTeam, makeUser, seedGlobals } from "../core/fixtures.ts";
 import { globals } from "../core/globals.ts";
 import { fakeLocalizations, fakeServices, renderInShell } from "../shell/testing.tsx";
-import { makeCountry, makeOwnTeam, makeTeam, makeUser, seedGlobals } from "./fixtures.ts";
 import { _MyCardFrontState } from "./my_card_front.tsx";
 import { MyField } from "./my_field.tsx";
 

@@ -2,12 +2,12 @@ import { act, cleanup, fireEvent, screen, within } from "@testing-library/react"
 import type { CollectionEntry, CountryRecord } from "@zelvant/protocol";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { FakeServer } from "../core/fake_server.ts";
+import { makeCard, makeCountry, makeEntry, makeTeam, makeUser, seedGlobals } from "../core/fixtures.ts";
 import { globals } from "../core/globals.ts";
 import { fakeLocalizations, fakeServices, renderInShell } from "../shell/testing.tsx";
 import { statefulWidget } from "../shell/widget.tsx";
 import { ManualTicker, setDefaultTicker } from "../ui/animation.ts";
 import { easeInExpo } from "../ui/curves.ts";
-import { makeCard, makeCountry, makeEntry, makeTeam, makeUser, seedGlobals } from "./fixtures.ts";
 import { PaisesState } from "./paises.tsx";
 
 const texts = {

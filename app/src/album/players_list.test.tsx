@@ -2,9 +2,9 @@ import { cleanup, fireEvent, screen, waitFor } from "@testing-library/react";
 import type { CollectionEntry } from "@zelvant/protocol";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { FakeServer } from "../core/fake_server.ts";
+import { makeTeam, makeUser, seedGlobals } from "../core/fixtures.ts";
 import { globals } from "../core/globals.ts";
 import { fakeLocalizations, fakeServices, renderInShell } from "../shell/testing.tsx";
-import { makeTeam, makeUser, seedGlobals } from "./fixtures.ts";
 import { PlayersList } from "./players_list.tsx";
 
 afterEach(() => {

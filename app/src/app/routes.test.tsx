@@ -1,6 +1,6 @@
 import { act, cleanup } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
-import { makeTeam, seedGlobals } from "../album/fixtures.ts";
+import { makeTeam, seedGlobals } from "../core/fixtures.ts";
 import { globals } from "../core/globals.ts";
 import { renderInShell } from "../shell/testing.tsx";
 import { routeNames, routes } from "./routes.tsx";

@@ -1,8 +1,8 @@
 import { act, cleanup, fireEvent, screen } from "@testing-library/react";
-import type { CollectionEntry, PlayerRecord, RankingEntry } from "@zelvant/protocol";
+import type { CollectionEntry, RankingEntry } from "@zelvant/protocol";
 import { afterEach, describe, expect, it } from "vitest";
-import { makeTeam, seedGlobals } from "../album/fixtures.ts";
 import { teamTitle } from "../album/team_header.tsx";
+import { makePlayer, makeTeam, seedGlobals } from "../core/fixtures.ts";
 import { globals } from "../core/globals.ts";
 import { renderInShell } from "../shell/testing.tsx";
 import { TeamFriend } from "./team_friend.tsx";
@@ -14,21 +14,13 @@ afterEach(() => {
 
 /** Another player whose team names the given card ids, slot by slot. */
 function friend(team: (string | null)[], name = "Bruno Díaz"): RankingEntry {
-  const user: PlayerRecord = {
+  const user = makePlayer({
     _id: "friend",
     name,
     picture: "/pictures/avatars/bruno.svg",
     completed: true,
-    points: 0,
-    repeated_exchange: 3,
-    next_cards: 0,
-    first_login: 0,
-    last_login: 0,
-    last_give_card: 0,
-    notificationsSound: true,
-    cards: [],
     my_team: team.map((id) => (id === null ? null : { data: id, repeated: 1 })),
-  };
+  });
   return { user };
 }
 

@@ -7,28 +7,14 @@
 import { act } from "@testing-library/react";
 import type { CardRecord, ExchangeRecord, PlayerRecord } from "@zelvant/protocol";
 import { FakeServer } from "../core/fake_server.ts";
-import { cardRecord, entry, userRecord } from "../core/fixtures.ts";
+import { cardRecord, entry, makePlayer, userRecord } from "../core/fixtures.ts";
 import { globals } from "../core/globals.ts";
 import { FakeLifecycle, FakePush, fakePlatform } from "../platform/fake.ts";
 import { fakeLocalizations, fakeServices, renderInShell } from "../shell/testing.tsx";
 import { Exchanges } from "./exchanges.tsx";
 
 export function player(id: string, name: string): PlayerRecord {
-  return {
-    _id: id,
-    name,
-    picture: `/pictures/avatars/${id}.svg`,
-    completed: false,
-    points: 0,
-    repeated_exchange: 3,
-    next_cards: 0,
-    first_login: 0,
-    last_login: 0,
-    last_give_card: 0,
-    notificationsSound: true,
-    cards: [],
-    my_team: [],
-  };
+  return makePlayer({ _id: id, name, picture: `/pictures/avatars/${id}.svg` });
 }
 
 export const ana = player("p1", "Ana");

@@ -1,8 +1,8 @@
 import { act, cleanup, fireEvent, screen } from "@testing-library/react";
 import type { CollectionEntry, UserRecord } from "@zelvant/protocol";
 import { afterEach, describe, expect, it } from "vitest";
-import { makeEntry, makeUser, seedGlobals } from "../album/fixtures.ts";
 import { FakeServer } from "../core/fake_server.ts";
+import { makeEntry, makeUser, seedGlobals } from "../core/fixtures.ts";
 import { globals } from "../core/globals.ts";
 import { fakeServices, renderInShell } from "../shell/testing.tsx";
 import { Repeated } from "./repeated.tsx";
