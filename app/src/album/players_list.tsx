@@ -6,6 +6,7 @@ import { AnimationCard } from "./animation_card.tsx";
 import { CardBack } from "./card_back.tsx";
 import { faceCountry } from "./card_faces.ts";
 import { CardFront } from "./card_front.tsx";
+import { TeamGrid } from "./team_grid.tsx";
 import { TeamHeader } from "./team_header.tsx";
 
 /** What the players list needs of the screen that holds it: it takes the answer of a purchase. */
@@ -18,10 +19,6 @@ export interface PlayersListProps {
   players: readonly CollectionEntry[];
   parent: AlbumParent;
 }
-
-const TEAM_SIZE = 11;
-/** Cells are 20 wide for 29 high, the shape of a card. */
-const CELL_ASPECT = "20 / 29";
 
 /**
  * One country's eleven cards: a header with the flag, the name and the
@@ -68,35 +65,14 @@ export class PlayersListState extends State<PlayersListProps> implements AlbumPa
     return (
       <div data-players-list style={{ display: "flex", flexDirection: "column", width: "100%", height: "100%" }}>
         <TeamHeader picture={this._getFlag(players[0])} title={name} count={held} />
-        <div
-          style={{
-            flex: 1,
-            minHeight: 0,
-            overflowY: "auto",
-            overflowX: "hidden",
-            // Only the vertical scroll is held here: a sideways swipe must reach the album's page strip.
-            overscrollBehaviorY: "contain",
-            WebkitOverflowScrolling: "touch",
-          }}
-        >
-          <div
-            style={{
-              display: "grid",
-              gridTemplateColumns: "repeat(3, minmax(0, 1fr))",
-              // The copies badge stands 25 beyond a card's top right corner: the gaps leave it room.
-              columnGap: 26,
-              rowGap: 26,
-              padding: "28px 28px 20px 10px",
-            }}
-          >
-            {Array.from({ length: TEAM_SIZE }, (_, i) => (
-              // biome-ignore lint/suspicious/noArrayIndexKey: a cell is its slot, so a reveal keeps its spin while the list redraws
-              <div key={i} data-cell={i} style={{ position: "relative", aspectRatio: CELL_ASPECT, minWidth: 0 }}>
-                {this._getTipeOfCard(i)}
-              </div>
-            ))}
-          </div>
-        </div>
+        <TeamGrid
+          face={(slot) => this._getTipeOfCard(slot)}
+          // The copies badge stands 25 beyond a card's top right corner: the gaps leave it room.
+          gap={26}
+          padding="28px 28px 20px 10px"
+          // Only the vertical scroll is held here: a sideways swipe must reach the album's page strip.
+          scroller={{ overflowX: "hidden", overscrollBehaviorY: "contain", WebkitOverflowScrolling: "touch" }}
+        />
       </div>
     );
   }

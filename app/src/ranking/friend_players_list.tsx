@@ -2,13 +2,12 @@ import type { CollectionEntry, RankingEntry } from "@zelvant/protocol";
 import type { ReactNode } from "react";
 import { CardBack } from "../album/card_back.tsx";
 import { CardFront } from "../album/card_front.tsx";
+import { TeamGrid } from "../album/team_grid.tsx";
 import { TeamHeader, type TeamHeaderLook, teamTitle } from "../album/team_header.tsx";
 import { globals } from "../core/globals.ts";
 import { State, statefulWidget } from "../shell/widget.tsx";
 
 const TEAM_SIZE = 11;
-/** Cells are 20 wide for 29 high, the shape of a card. */
-const CELL_ASPECT = "20 / 29";
 
 /**
  * A player's picture in a wider card than a flag's; the title keeps its own case ("ANA's team").
@@ -51,24 +50,12 @@ export class FriendPlayersListsState extends State<FriendPlayersListsProps> {
     return (
       <div data-friend-players style={{ display: "flex", flexDirection: "column", width: "100%", height: "100%" }}>
         <TeamHeader picture={user.picture} title={title} count={TEAM_SIZE} look={TEAM_TITLE_LOOK} />
-        <div style={{ flex: 1, minHeight: 0, overflowY: "auto", overscrollBehavior: "contain" }}>
-          <div
-            style={{
-              display: "grid",
-              gridTemplateColumns: "repeat(3, minmax(0, 1fr))",
-              columnGap: 30,
-              rowGap: 30,
-              padding: "30px 30px 24px 12px",
-            }}
-          >
-            {Array.from({ length: TEAM_SIZE }, (_, i) => (
-              // biome-ignore lint/suspicious/noArrayIndexKey: a cell is its slot of the team
-              <div key={i} data-cell={i} style={{ position: "relative", aspectRatio: CELL_ASPECT, minWidth: 0 }}>
-                {this._getTipeOfCard(i)}
-              </div>
-            ))}
-          </div>
-        </div>
+        <TeamGrid
+          face={(slot) => this._getTipeOfCard(slot)}
+          gap={30}
+          padding="30px 30px 24px 12px"
+          scroller={{ overscrollBehavior: "contain" }}
+        />
       </div>
     );
   }
