@@ -1,6 +1,7 @@
 import type { TeamSlot } from "@zelvant/protocol";
 import { type ReactNode, useSyncExternalStore } from "react";
 import { globals, ownTeamCount } from "../core/globals.ts";
+import { stripGrid } from "../ui/styles.ts";
 import { MyCardFront } from "./my_card_front.tsx";
 import { TeamHeader, type TeamHeaderLook, teamTitle } from "./team_header.tsx";
 
@@ -67,24 +68,7 @@ export function MyField({ random }: MyFieldProps): ReactNode {
         count={filled}
         look={EDITOR_LOOK}
       />
-      <ul
-        style={{
-          margin: 0,
-          listStyle: "none",
-          flex: 1,
-          minHeight: 0,
-          overflowY: "auto",
-          // Never a horizontal scroller: a sideways swipe belongs to the page strip.
-          overflowX: "hidden",
-          overscrollBehaviorY: "contain",
-          display: "grid",
-          gridTemplateColumns: "repeat(3, minmax(0, 1fr))",
-          alignContent: "start",
-          padding: "8px 4px 24px",
-        }}
-      >
-        {slots}
-      </ul>
+      <ul style={{ ...stripGrid, padding: "8px 4px 24px" }}>{slots}</ul>
     </div>
   );
 }

@@ -13,7 +13,7 @@ import { Icon } from "../ui/icon.tsx";
 import { NetworkImage } from "../ui/network_image.tsx";
 import { PageController, PageStrip } from "../ui/page_strip.tsx";
 import { CountRing } from "../ui/progress_ring.tsx";
-import { tiledBackground } from "../ui/styles.ts";
+import { stripGrid, tiledBackground } from "../ui/styles.ts";
 import { CardPlayer, FittedName } from "./card_player.tsx";
 import { Field, PlayersField } from "./field.tsx";
 import { MyField } from "./my_field.tsx";
@@ -422,17 +422,7 @@ function Overview({ album }: { album: PaisesState }): ReactNode {
       <ul
         data-tags
         style={{
-          margin: 0,
-          listStyle: "none",
-          flex: 1,
-          minHeight: 0,
-          overflowY: "auto",
-          // Never a horizontal scroller: a sideways swipe belongs to the page strip.
-          overflowX: "hidden",
-          overscrollBehaviorY: "contain",
-          display: "grid",
-          gridTemplateColumns: "repeat(3, minmax(0, 1fr))",
-          alignContent: "start",
+          ...stripGrid,
           // The badge of unseen cards stands 4 beyond its tag: the sides leave it room inside the clip.
           padding: "14px 5px 24px",
         }}

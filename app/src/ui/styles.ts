@@ -1,3 +1,4 @@
+import type { CSSProperties } from "react";
 import { cssColor, grisClaro, grisMedio, grisOscuro, rojo, verde } from "./colors.ts";
 
 export { cssColor };
@@ -20,3 +21,20 @@ export const tiledBackground = {
   backgroundImage: 'url("assets/exchanges/background_general.png")',
   backgroundRepeat: "repeat",
 } as const;
+
+/**
+ * A list three to a row that scrolls up and down inside a page of the page
+ * strip. Never a horizontal scroller: a sideways swipe belongs to the strip.
+ */
+export const stripGrid: CSSProperties = {
+  margin: 0,
+  listStyle: "none",
+  flex: 1,
+  minHeight: 0,
+  overflowY: "auto",
+  overflowX: "hidden",
+  overscrollBehaviorY: "contain",
+  display: "grid",
+  gridTemplateColumns: "repeat(3, minmax(0, 1fr))",
+  alignContent: "start",
+};
