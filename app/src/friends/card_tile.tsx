@@ -337,25 +337,6 @@ export function TileGrid({ children }: { children: ReactNode }): ReactNode {
   );
 }
 
-/** The text in the middle of a screen whose list has not come yet. */
-export function LoadingText({ text }: { text: string }): ReactNode {
-  return (
-    <div
-      style={{
-        position: "absolute",
-        inset: 0,
-        display: "flex",
-        alignItems: "center",
-        justifyContent: "center",
-        color: cssColor(grisOscuro),
-        fontSize: 16,
-      }}
-    >
-      {text}
-    </div>
-  );
-}
-
 export interface BusyConfirmationProps {
   title: ReactNode;
   content?: ReactNode;

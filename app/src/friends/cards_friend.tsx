@@ -7,18 +7,11 @@ import { AppLocalizations } from "../shell/localizations.ts";
 import { AppBar, Page } from "../shell/page.tsx";
 import { statefulWidget } from "../shell/widget.tsx";
 import { Exchanges } from "../trading/exchanges.tsx";
+import { CenteredNote } from "../ui/centered_note.tsx";
 import { cssColor, grisMedio, grisOscuro } from "../ui/colors.ts";
 import { HelpButton } from "../ui/help_button.tsx";
 import { tiledBackground } from "../ui/styles.ts";
-import {
-  BusyConfirmation,
-  CardPicture,
-  CardTile,
-  LoadingText,
-  PLAIN_TILE,
-  SpareCardsState,
-  TileGrid,
-} from "./card_tile.tsx";
+import { BusyConfirmation, CardPicture, CardTile, PLAIN_TILE, SpareCardsState, TileGrid } from "./card_tile.tsx";
 
 export interface CardsFriendProps {
   /** The asked player's record, as the friend tiles hold it; it travels whole in the request. */
@@ -138,7 +131,7 @@ export class _CardsFriendState extends SpareCardsState<CardsFriendProps> {
       >
         <div style={{ position: "relative", ...tiledBackground }}>
           {this.list === undefined ? (
-            <LoadingText text={texts.text("loading")} />
+            <CenteredNote>{texts.text("loading")}</CenteredNote>
           ) : (
             <TileGrid>{this.list.map((entry) => this._setCard(context, entry))}</TileGrid>
           )}

@@ -6,18 +6,11 @@ import { showHelpDialog } from "../shell/dialogs.tsx";
 import { AppLocalizations } from "../shell/localizations.ts";
 import { AppBar, Page } from "../shell/page.tsx";
 import { statefulWidget } from "../shell/widget.tsx";
+import { CenteredNote } from "../ui/centered_note.tsx";
 import { cssColor, grisClaro, grisMedio, grisOscuro, verde } from "../ui/colors.ts";
 import { HelpButton } from "../ui/help_button.tsx";
 import { tiledBackground } from "../ui/styles.ts";
-import {
-  CardPicture,
-  CardTile,
-  CHOSEN_TILE,
-  LoadingText,
-  PLAIN_TILE,
-  SpareCardsState,
-  TileGrid,
-} from "./card_tile.tsx";
+import { CardPicture, CardTile, CHOSEN_TILE, PLAIN_TILE, SpareCardsState, TileGrid } from "./card_tile.tsx";
 
 /** An answer takes one to three cards in return. */
 export const MAX_CHOSEN = 3;
@@ -204,7 +197,7 @@ export class _CardsFriendResponseState extends SpareCardsState<CardsFriendRespon
           </div>
           <div style={{ position: "relative", flex: 1, minHeight: 0 }}>
             {list === undefined ? (
-              <LoadingText text={texts.text("loading")} />
+              <CenteredNote>{texts.text("loading")}</CenteredNote>
             ) : (
               <TileGrid>{list.map((entry, index) => this._setCard(context, entry, index, list))}</TileGrid>
             )}

@@ -10,6 +10,7 @@ import { showHelpDialog } from "../shell/dialogs.tsx";
 import { AppLocalizations } from "../shell/localizations.ts";
 import { AppBar, Page } from "../shell/page.tsx";
 import { State, statefulWidget } from "../shell/widget.tsx";
+import { CenteredNote } from "../ui/centered_note.tsx";
 import { cssColor, grisClaro, grisMedio, grisOscuro, rojo, verde } from "../ui/colors.ts";
 import { HelpButton } from "../ui/help_button.tsx";
 import { Icon } from "../ui/icon.tsx";
@@ -244,9 +245,9 @@ function ExchangesView({ state }: { state: _ExchangesState }): ReactNode {
     <Page appBar={<AppBar color={cssColor(grisOscuro)} title={texts.text("exchanges")} />}>
       <div style={{ position: "relative", ...tiledBackground }}>
         {!state.received ? (
-          <Centered>{texts.text("loading")}</Centered>
+          <CenteredNote style={{ padding: 24 }}>{texts.text("loading")}</CenteredNote>
         ) : list.length === 0 ? (
-          <Centered>
+          <CenteredNote style={{ padding: 24 }}>
             <span
               style={{
                 maxWidth: 280,
@@ -265,7 +266,7 @@ function ExchangesView({ state }: { state: _ExchangesState }): ReactNode {
               <Icon src={EXCHANGE_ICON} width={36} color={grisMedio} />
               {texts.text("exchanges_empty")}
             </span>
-          </Centered>
+          </CenteredNote>
         ) : (
           <div
             data-testid="exchange-list"
@@ -278,25 +279,6 @@ function ExchangesView({ state }: { state: _ExchangesState }): ReactNode {
         <HelpButton onPress={() => void state._dialogHelp(state.context)} />
       </div>
     </Page>
-  );
-}
-
-function Centered({ children }: { children: ReactNode }): ReactNode {
-  return (
-    <div
-      style={{
-        position: "absolute",
-        inset: 0,
-        display: "flex",
-        alignItems: "center",
-        justifyContent: "center",
-        padding: 24,
-        color: cssColor(grisOscuro),
-        fontSize: 16,
-      }}
-    >
-      {children}
-    </div>
   );
 }
 
