@@ -4,8 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { FakeServer } from "../core/fake_server.ts";
 import { makeTeam, seedGlobals } from "../core/fixtures.ts";
 import { globals } from "../core/globals.ts";
-import { fakeServices, renderInShell } from "../shell/testing.tsx";
-import { ManualTicker, setDefaultTicker } from "../ui/animation.ts";
+import { fakeServices, manualTickerEachTest, renderInShell } from "../shell/testing.tsx";
 import { AnimationCard, revealMatrix } from "./animation_card.tsx";
 
 const h = Math.SQRT1_2;
@@ -26,20 +25,16 @@ describe("revealMatrix", () => {
   });
 });
 
-let ticker: ManualTicker;
-let restoreTicker: () => void;
+const clock = manualTickerEachTest();
 const team = makeTeam("arg", { 3: 1 });
 const cardId = "arg-4";
 
 beforeEach(() => {
-  ticker = new ManualTicker();
-  restoreTicker = setDefaultTicker(ticker);
   seedGlobals({ cards: team, user: { _id: "u1" }, cardOpened: ["arg-9"] });
   globals.cardWatching = team;
 });
 afterEach(() => {
   cleanup();
-  restoreTicker();
   globals.reset();
 });
 
@@ -61,7 +56,7 @@ function reveal(server = new FakeServer({ addCardOpened: {} })) {
     tap: () => fireEvent.click(cell()),
     face: () => cell().querySelector<HTMLElement>("[data-face]")!.dataset.face,
     spin: () => cell().querySelector<HTMLElement>("[data-spin]")!.style.transform,
-    advance: (ms: number) => act(() => ticker.advance(ms, 10)),
+    advance: (ms: number) => act(() => clock.ticker.advance(ms, 10)),
   };
 }
 
@@ -130,6 +125,6 @@ describe("AnimationCard", () => {
     await act(async () => {});
     card.advance(2000);
     expect(card.server.calls).toEqual([]);
-    expect(ticker.pending).toBe(0);
+    expect(clock.ticker.pending).toBe(0);
   });
 });

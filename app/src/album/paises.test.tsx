@@ -1,12 +1,11 @@
 import { act, cleanup, fireEvent, screen, within } from "@testing-library/react";
 import type { CollectionEntry, CountryRecord } from "@zelvant/protocol";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { FakeServer } from "../core/fake_server.ts";
 import { makeCard, makeCountry, makeEntry, makeTeam, makeUser, seedGlobals } from "../core/fixtures.ts";
 import { globals } from "../core/globals.ts";
-import { fakeLocalizations, fakeServices, renderInShell } from "../shell/testing.tsx";
+import { fakeLocalizations, fakeServices, manualTickerEachTest, renderInShell } from "../shell/testing.tsx";
 import { statefulWidget } from "../shell/widget.tsx";
-import { ManualTicker, setDefaultTicker } from "../ui/animation.ts";
 import { easeInExpo } from "../ui/curves.ts";
 import { PaisesState } from "./paises.tsx";
 
@@ -20,15 +19,9 @@ const texts = {
   yes: "Yes",
 };
 
-let ticker: ManualTicker;
-let restoreTicker: () => void;
-beforeEach(() => {
-  ticker = new ManualTicker();
-  restoreTicker = setDefaultTicker(ticker);
-});
+const clock = manualTickerEachTest();
 afterEach(() => {
   cleanup();
-  restoreTicker();
   vi.useRealTimers();
 });
 
@@ -195,10 +188,10 @@ describe("choosing a tag", () => {
     act(() => vi.advanceTimersByTime(1));
     expect(animate).toHaveBeenCalledExactlyOnceWith(1, { duration: 1500, curve: easeInExpo });
 
-    act(() => ticker.advance(1350, 15));
+    act(() => clock.ticker.advance(1350, 15));
     expect(state.pageController.page).toBeCloseTo(easeInExpo(0.9), 6);
     expect(state.currentPage).toBe(0);
-    act(() => ticker.advance(150, 15));
+    act(() => clock.ticker.advance(150, 15));
     expect(state.pageController.page).toBe(1);
     expect(state.currentPage).toBe(1);
     expect(screen.getByRole("switch", { checked: false })).toBeTruthy();
@@ -229,11 +222,11 @@ describe("the card pages", () => {
 
     act(() => state.pageController.jumpToPage(3));
     const render = vi.spyOn(state, "build");
-    act(() => ticker.advance(250, 16));
+    act(() => clock.ticker.advance(250, 16));
     const halfway = Number.parseFloat(frames()[1]!.style.top);
     expect(halfway).toBeGreaterThan(20);
     expect(halfway).toBeLessThan(40);
-    act(() => ticker.advance(250, 16));
+    act(() => clock.ticker.advance(250, 16));
 
     expect(render).not.toHaveBeenCalled();
     expect(frames().map((frame) => frame.style.top)).toEqual(["100px", "20px", "100px"]);

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { FakeServer } from "../core/fake_server.ts";
 import { cardRecord, countryRecord, entry, userRecord } from "../core/fixtures.ts";
 import { globals } from "../core/globals.ts";
-import { fakeLocalizations, fakeServices, renderInShell } from "../shell/testing.tsx";
+import { deferred, fakeLocalizations, fakeServices, renderInShell } from "../shell/testing.tsx";
 import { cssColor, grisMedio, grisOscuro } from "../ui/colors.ts";
 import { doIHave } from "./card_tile.tsx";
 import { CardsFriend } from "./cards_friend.tsx";
@@ -29,16 +29,6 @@ const beasCards: CollectionEntry[] = [
   entry(card("c"), 3),
   entry(card("d"), 2),
 ];
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((ok, fail) => {
-    resolve = ok;
-    reject = fail;
-  });
-  return { promise, resolve, reject };
-}
 
 beforeEach(() => {
   globals.reset();

@@ -30,14 +30,3 @@ export function playerRecord(overrides: Partial<PlayerRecord> = {}): PlayerRecor
 export function followLink(receiber: PlayerRecord, id = `link-${receiber._id}`): FollowLink {
   return { _id: id, sender: "p1", receiber };
 }
-
-/** A promise a test settles by hand, to choose the order in which answers arrive. */
-export function held<T>(): { promise: Promise<T>; resolve: (value: T) => void; reject: (error: unknown) => void } {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((ok, fail) => {
-    resolve = ok;
-    reject = fail;
-  });
-  return { promise, resolve, reject };
-}

@@ -4,26 +4,19 @@ import { FakeServer } from "../core/fake_server.ts";
 import { userRecord } from "../core/fixtures.ts";
 import { globals } from "../core/globals.ts";
 import { FakeLifecycle, fakePlatform } from "../platform/fake.ts";
-import { fakeServices, renderInShell } from "../shell/testing.tsx";
-import { ManualTicker, setDefaultTicker } from "../ui/animation.ts";
+import { fakeServices, manualTickerEachTest, renderInShell } from "../shell/testing.tsx";
 import { followLink, playerRecord } from "./friend_fixtures.ts";
 import { FriendsPage } from "./friends_page.tsx";
 
-let ticker: ManualTicker;
-let restoreTicker: () => void;
+const clock = manualTickerEachTest();
 
 beforeEach(() => {
   globals.reset();
   globals.user = userRecord();
   globals.cards = [];
-  ticker = new ManualTicker();
-  restoreTicker = setDefaultTicker(ticker);
 });
 
-afterEach(() => {
-  cleanup();
-  restoreTicker();
-});
+afterEach(cleanup);
 
 function showPage() {
   const server = new FakeServer({
@@ -49,7 +42,7 @@ describe("the friends page", () => {
     expect(shownNames()).toEqual(["ALBA"]);
 
     fireEvent.click(screen.getByRole("tab", { name: "following" }));
-    await act(async () => ticker.advance(300, 16));
+    await act(async () => clock.ticker.advance(300, 16));
     await settle();
 
     expect(screen.getByRole("tab", { selected: true }).textContent).toBe("following");

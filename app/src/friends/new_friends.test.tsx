@@ -5,9 +5,9 @@ import { FakeServer } from "../core/fake_server.ts";
 import { entry, userRecord } from "../core/fixtures.ts";
 import { globals } from "../core/globals.ts";
 import { FakeLifecycle, fakePlatform } from "../platform/fake.ts";
-import { fakeServices, renderInShell } from "../shell/testing.tsx";
+import { deferred, fakeServices, renderInShell } from "../shell/testing.tsx";
 import { cssColor, rojo, verde } from "../ui/colors.ts";
-import { copiesOf, followLink, held, playerRecord } from "./friend_fixtures.ts";
+import { copiesOf, followLink, playerRecord } from "./friend_fixtures.ts";
 import { YELLOW } from "./friend_tile.tsx";
 import { NewFriends } from "./new_friends.tsx";
 
@@ -67,7 +67,7 @@ describe("the friend search", () => {
   it.each([{ arrivesFirst: "ab" as const }, { arrivesFirst: "a" as const }])(
     "typing a then ab quickly shows only the results for ab, each once (the answer for $arrivesFirst first)",
     async ({ arrivesFirst }) => {
-      const answers = { a: held<PlayerRecord[]>(), ab: held<PlayerRecord[]>() };
+      const answers = { a: deferred<PlayerRecord[]>(), ab: deferred<PlayerRecord[]>() };
       const results = { a: [alba, abel], ab: [abel, abril] };
       const { server } = showSearch({
         newFriends: [],
@@ -109,7 +109,7 @@ describe("the friend search", () => {
   });
 
   it("fetches the next page once when the grid reaches its end; an empty page keeps the list and moves on", async () => {
-    const secondPage = held<PlayerRecord[]>();
+    const secondPage = deferred<PlayerRecord[]>();
     const pages: Record<string, PlayerRecord[] | Promise<PlayerRecord[]>> = { 0: [alba, abel], 1: secondPage.promise };
     const { server } = showSearch({ newFriends: ({ page }: Record<string, string>) => pages[String(page)] ?? [] });
     await settle();
@@ -141,7 +141,7 @@ describe("the friend search", () => {
   });
 
   it("says it is loading under the veil until the first answer, then draws the grid", async () => {
-    const first = held<PlayerRecord[]>();
+    const first = deferred<PlayerRecord[]>();
     showSearch({ newFriends: () => first.promise });
     await settle();
     expect(screen.getByText("loading")).toBeTruthy();
@@ -154,12 +154,15 @@ describe("the friend search", () => {
   });
 
   it.each([
-    { case: "cannot be fetched", settleWith: (pending: ReturnType<typeof held>) => pending.reject(new TypeError()) },
-    { case: "is not a list", settleWith: (pending: ReturnType<typeof held>) => pending.resolve({ error: "x" }) },
+    {
+      case: "cannot be fetched",
+      settleWith: (pending: ReturnType<typeof deferred>) => pending.reject(new TypeError()),
+    },
+    { case: "is not a list", settleWith: (pending: ReturnType<typeof deferred>) => pending.resolve({ error: "x" }) },
   ])(
     "lifts the veil when the page $case, and asks for the same page again on the next return",
     async ({ settleWith }) => {
-      const pending = held();
+      const pending = deferred();
       const { server, lifecycle } = showSearch({ newFriends: () => pending.promise });
       await settle();
 
@@ -195,7 +198,7 @@ describe("the friend search", () => {
 
 describe("following from the search", () => {
   it("follows with the +, keeps the tile without it, and sends nothing on a second tap", async () => {
-    const followed = held<unknown>();
+    const followed = deferred<unknown>();
     const { server } = showSearch({
       newFriends: [alba],
       friend: () => followed.promise,

@@ -5,8 +5,8 @@ import { FakeServer } from "../core/fake_server.ts";
 import { entry, userRecord } from "../core/fixtures.ts";
 import { globals } from "../core/globals.ts";
 import { FakeLifecycle, fakePlatform } from "../platform/fake.ts";
-import { fakeServices, renderInShell } from "../shell/testing.tsx";
-import { copiesOf, followLink, held, playerRecord } from "./friend_fixtures.ts";
+import { deferred, fakeServices, renderInShell } from "../shell/testing.tsx";
+import { copiesOf, followLink, playerRecord } from "./friend_fixtures.ts";
 import { OldFriends } from "./old_friends.tsx";
 
 const HOUR = 3600;
@@ -38,7 +38,7 @@ const tileOf = (name: string) => screen.getByRole("article", { name });
 
 describe("the followed players", () => {
   it("says it is loading until the list comes, then shows the no-friends box rather than an empty grid", async () => {
-    const list = held<FollowLink[]>();
+    const list = deferred<FollowLink[]>();
     showFollowed({ oldFriends: () => list.promise });
     await settle();
     expect(screen.getByText("loading")).toBeTruthy();
@@ -97,7 +97,7 @@ describe("the followed players", () => {
 
 describe("unfollowing", () => {
   it("removes the tile only once the list has been fetched again", async () => {
-    const refetched = held<FollowLink[]>();
+    const refetched = deferred<FollowLink[]>();
     const { server } = showFollowed({ oldFriends: [bruno, carla], unfollow: { _id: "L1" } });
     await settle();
     server.on("oldFriends", () => refetched.promise);
@@ -123,7 +123,7 @@ describe("unfollowing", () => {
   });
 
   it("ignores a list asked for before one that has already arrived", async () => {
-    const early = held<FollowLink[]>();
+    const early = deferred<FollowLink[]>();
     const { server, lifecycle } = showFollowed({ oldFriends: [bruno, carla], unfollow: {} });
     await settle();
     server.on("oldFriends", () => early.promise);

@@ -7,26 +7,22 @@ import { cardRecord, entry, signupAnswer, userRecord } from "../core/fixtures.ts
 import { globals } from "../core/globals.ts";
 import { buildSettings } from "../platform/settings.ts";
 import { MessengerState } from "../shell/messenger.tsx";
-import { ManualTicker, setDefaultTicker } from "../ui/animation.ts";
+import { deferred, manualTickerEachTest } from "../shell/testing.tsx";
 import { GamePage } from "./game_page.tsx";
-import { deferred, renderHub, settle, startWith } from "./hub_testing.tsx";
+import { renderHub, settle, startWith } from "./hub_testing.tsx";
 import { MENU_FADE_MS } from "./menu_list.tsx";
 import { restoreGamePageHandlers } from "./push.ts";
 
 const MINUTE = 60_000;
-let ticker: ManualTicker;
-let restoreTicker: () => void;
+const clock = manualTickerEachTest();
 
 beforeEach(() => {
   vi.useFakeTimers();
-  ticker = new ManualTicker();
-  restoreTicker = setDefaultTicker(ticker);
   startWith({ user: userRecord(), cards: [entry()], newCards: [], timeToNextCards: 5400 });
 });
 
 afterEach(() => {
   cleanup();
-  restoreTicker();
   vi.useRealTimers();
   vi.restoreAllMocks();
 });
@@ -63,7 +59,7 @@ const minuteTick = () => act(() => vi.advanceTimersByTime(MINUTE));
 
 async function openMenu() {
   fireEvent.click(menuButton());
-  act(() => ticker.advance(MENU_FADE_MS, 16));
+  act(() => clock.ticker.advance(MENU_FADE_MS, 16));
   return screen.getByTestId("menu");
 }
 
@@ -212,11 +208,11 @@ describe("the menu overlay", () => {
     const menu = await openMenu();
 
     choose(menu, "Friends");
-    act(() => ticker.advance(200, 16));
+    act(() => clock.ticker.advance(200, 16));
     choose(menu, "Ranking");
-    act(() => ticker.advance(MENU_FADE_MS - 250, 16));
+    act(() => clock.ticker.advance(MENU_FADE_MS - 250, 16));
     expect(navigator.depth).toBe(1);
-    act(() => ticker.advance(250, 16));
+    act(() => clock.ticker.advance(250, 16));
 
     expect(navigator.entries.map((entry) => entry.name)).toEqual([undefined, "ranking"]);
     act(() => navigator.pop());
@@ -228,7 +224,7 @@ describe("the menu overlay", () => {
     const menu = await openMenu();
 
     fireEvent.click(within(menu).getByRole("button", { name: "Dismiss" }));
-    act(() => ticker.advance(MENU_FADE_MS, 16));
+    act(() => clock.ticker.advance(MENU_FADE_MS, 16));
 
     expect(screen.queryByTestId("menu")).toBeNull();
     expect(navigator.depth).toBe(1);
@@ -247,9 +243,9 @@ describe("the menu overlay", () => {
     const menu = screen.getByTestId("menu");
     const opened = renders;
 
-    act(() => ticker.advance(MENU_FADE_MS / 2, 16));
+    act(() => clock.ticker.advance(MENU_FADE_MS / 2, 16));
     const halfway = Number(menu.style.opacity);
-    act(() => ticker.advance(MENU_FADE_MS / 2, 16));
+    act(() => clock.ticker.advance(MENU_FADE_MS / 2, 16));
 
     expect(halfway).toBeGreaterThan(0.3);
     expect(halfway).toBeLessThan(0.7);
@@ -448,12 +444,12 @@ describe("rewarded videos", () => {
     const { video } = await openGamePage(server);
 
     choose(await openMenu(), "Earn coins");
-    act(() => ticker.advance(MENU_FADE_MS, 16));
+    act(() => clock.ticker.advance(MENU_FADE_MS, 16));
     expect(video.played).toBe(0);
 
     act(() => video.emit("loaded"));
     choose(await openMenu(), "Earn coins");
-    act(() => ticker.advance(MENU_FADE_MS, 16));
+    act(() => clock.ticker.advance(MENU_FADE_MS, 16));
     expect(video.played).toBe(1);
     expect(server.callsOf("setPointsAdvance")).toHaveLength(0);
   });

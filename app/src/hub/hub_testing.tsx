@@ -26,15 +26,6 @@ export async function settle(): Promise<void> {
   });
 }
 
-/** A promise a test resolves by hand, to hold an answer back. */
-export function deferred<T>(): { promise: Promise<T>; resolve: (value: T) => void } {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((done) => {
-    resolve = done;
-  });
-  return { promise, resolve };
-}
-
 /**
  * Draws a hub screen in a real shell with the English texts, a fake server
  * and a platform of fakes the test can drive.

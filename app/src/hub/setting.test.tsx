@@ -4,7 +4,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { FakeServer } from "../core/fake_server.ts";
 import { userRecord } from "../core/fixtures.ts";
 import { globals } from "../core/globals.ts";
-import { deferred, renderHub, settle, startWith } from "./hub_testing.tsx";
+import { deferred } from "../shell/testing.tsx";
+import { renderHub, settle, startWith } from "./hub_testing.tsx";
 import { Setting } from "./setting.tsx";
 
 beforeEach(() => {

@@ -1,24 +1,19 @@
 import { act, cleanup, fireEvent, screen } from "@testing-library/react";
-import type { PlayerRecord, RankingEntry } from "@zelvant/protocol";
+import type { RankingEntry } from "@zelvant/protocol";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { FakeServer } from "../core/fake_server.ts";
-import { seedGlobals } from "../core/fixtures.ts";
+import { makePlayer, seedGlobals } from "../core/fixtures.ts";
 import { globals } from "../core/globals.ts";
-import { fakeServices, renderInShell } from "../shell/testing.tsx";
-import { ManualTicker, setDefaultTicker } from "../ui/animation.ts";
+import { fakeServices, manualTickerEachTest, renderInShell } from "../shell/testing.tsx";
 import { daysOf, ROW } from "./order.tsx";
 import { Ranking } from "./ranking.tsx";
 
-let ticker: ManualTicker;
-let restoreTicker: () => void;
+const clock = manualTickerEachTest();
 beforeEach(() => {
-  ticker = new ManualTicker();
-  restoreTicker = setDefaultTicker(ticker);
   seedGlobals();
 });
 afterEach(() => {
   cleanup();
-  restoreTicker();
   globals.reset();
 });
 
@@ -27,23 +22,18 @@ afterEach(() => {
  * the slots named in `empty` are listed as null, as the server lists an empty place before a filled one.
  */
 function ranked(name: string, seconds: number, team = 0, empty: readonly number[] = []): RankingEntry {
-  const user: PlayerRecord = {
+  const user = makePlayer({
     _id: name.toLowerCase(),
     name,
     picture: `/pictures/avatars/${name}.svg`,
     completed: true,
-    points: 0,
-    repeated_exchange: 3,
-    next_cards: 0,
     first_login: 1_000,
     last_login: 1_000,
     last_give_card: 1_000 + seconds,
-    notificationsSound: true,
-    cards: [],
     my_team: Array.from({ length: team }, (_, slot) =>
       empty.includes(slot) ? null : { data: `arg-${slot + 1}`, repeated: 1 },
     ),
-  };
+  });
   return { user };
 }
 
@@ -70,7 +60,7 @@ const threePlayers = () =>
 const changeTab = {
   tap: (index: number) => {
     fireEvent.click(screen.getAllByRole("tab")[index]!);
-    act(() => ticker.advance(300, 16));
+    act(() => clock.ticker.advance(300, 16));
   },
   swipe: (index: number) => {
     const strip = document.querySelector<HTMLElement>("[data-tab-view]")!;

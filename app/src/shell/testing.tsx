@@ -1,9 +1,11 @@
 import { type RenderResult, render } from "@testing-library/react";
 import { type ReactNode, StrictMode } from "react";
+import { afterEach, beforeEach } from "vitest";
 import { FakeServer } from "../core/fake_server.ts";
 import type { Services } from "../core/services.ts";
 import { fakePlatform } from "../platform/fake.ts";
 import { buildSettings } from "../platform/settings.ts";
+import { ManualTicker, setDefaultTicker } from "../ui/animation.ts";
 import { AppLocalizations } from "./localizations.ts";
 import { NavigatorState, NavigatorView, type RouteTable } from "./navigator.tsx";
 
@@ -57,4 +59,36 @@ export function renderInShell(
     navigator,
     services,
   };
+}
+
+/**
+ * Puts the animations of every test in the file (or the describe block) on a
+ * clock that moves only when the test says: a fresh `ManualTicker` before
+ * each test, the real clock again after it. Read `clock.ticker` in a test.
+ */
+export function manualTickerEachTest(): { readonly ticker: ManualTicker } {
+  let ticker: ManualTicker | undefined;
+  let restore = (): void => {};
+  beforeEach(() => {
+    ticker = new ManualTicker();
+    restore = setDefaultTicker(ticker);
+  });
+  afterEach(() => restore());
+  return {
+    get ticker(): ManualTicker {
+      if (!ticker) throw new Error("The manual ticker exists only while a test runs.");
+      return ticker;
+    },
+  };
+}
+
+/** A promise the test settles by hand, to hold an answer back or choose the order in which answers arrive. */
+export function deferred<T>(): { promise: Promise<T>; resolve: (value: T) => void; reject: (error: unknown) => void } {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((ok, fail) => {
+    resolve = ok;
+    reject = fail;
+  });
+  return { promise, resolve, reject };
 }

@@ -1,23 +1,16 @@
 import { act, cleanup, fireEvent, screen } from "@testing-library/react";
 import type { CardRecord } from "@zelvant/protocol";
 import { Profiler } from "react";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it } from "vitest";
 import { FakeServer } from "../core/fake_server.ts";
 import { makeCard, makeCountry, seedGlobals } from "../core/fixtures.ts";
 import { globals } from "../core/globals.ts";
-import { fakeServices, renderInShell } from "../shell/testing.tsx";
-import { ManualTicker, setDefaultTicker } from "../ui/animation.ts";
+import { fakeServices, manualTickerEachTest, renderInShell } from "../shell/testing.tsx";
 import { NewCardsPage, pagesInView } from "./new_cards.tsx";
 
-let ticker: ManualTicker;
-let restoreTicker: () => void;
-beforeEach(() => {
-  ticker = new ManualTicker();
-  restoreTicker = setDefaultTicker(ticker);
-});
+const clock = manualTickerEachTest();
 afterEach(() => {
   cleanup();
-  restoreTicker();
   globals.reset();
 });
 
@@ -150,12 +143,12 @@ describe("the strip", () => {
 
     restOn(1);
     const before = draws;
-    ticker.advance(250, 16);
+    clock.ticker.advance(250, 16);
     const [, [halfWay, shade]] = looks() as [unknown, [string, string]];
     expect(Number.parseFloat(halfWay.slice("translateY(".length))).toBeGreaterThan(0);
     expect(Number.parseFloat(halfWay.slice("translateY(".length))).toBeLessThan(20);
     expect(Number(shade)).toBeGreaterThan(0.75);
-    ticker.advance(250, 16);
+    clock.ticker.advance(250, 16);
 
     expect(draws).toBe(before);
     expect(looks()).toEqual([

@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { FakeServer } from "../core/fake_server.ts";
 import { makeEntry, makeUser, seedGlobals } from "../core/fixtures.ts";
 import { globals } from "../core/globals.ts";
-import { fakeServices, renderInShell } from "../shell/testing.tsx";
+import { deferred, fakeServices, renderInShell } from "../shell/testing.tsx";
 import { Repeated } from "./repeated.tsx";
 
 afterEach(() => {
@@ -25,15 +25,6 @@ function open(cards: CollectionEntry[], server = new FakeServer()) {
 
 const cell = (id: string) => document.querySelector<HTMLButtonElement>(`[data-card="${id}"]`);
 const shownCells = () => [...document.querySelectorAll<HTMLElement>("[data-card]")].map((c) => c.dataset.card);
-
-/** An answer that arrives only when the test says so. */
-function pending<T>() {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((r) => {
-    resolve = r;
-  });
-  return { promise, resolve };
-}
 
 describe("the grid of spare copies", () => {
   it.each([
@@ -76,7 +67,7 @@ describe("a trade", () => {
   };
 
   it("closes the question at once, veils the screen while the server works, then shows the new collection", async () => {
-    const answer = pending<{ data: UserRecord }>();
+    const answer = deferred<{ data: UserRecord }>();
     const server = new FakeServer({ newCardYouDoNotHave: () => answer.promise });
     open(collection(4, 2, 0), server);
 

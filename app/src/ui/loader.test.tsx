@@ -1,7 +1,7 @@
 import { act, cleanup, render } from "@testing-library/react";
 import { Profiler } from "react";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { ManualTicker, setDefaultTicker } from "./animation.ts";
+import { afterEach, describe, expect, it } from "vitest";
+import { manualTickerEachTest } from "../shell/testing.tsx";
 import { Loader, LoaderState, loaderRadius, ringOffsets } from "./loader.tsx";
 
 describe("the ring's radius", () => {
@@ -39,25 +39,17 @@ describe("the ring's dots", () => {
 });
 
 describe("Loader", () => {
-  let ticker: ManualTicker;
-  let restore: () => void;
-  beforeEach(() => {
-    ticker = new ManualTicker();
-    restore = setDefaultTicker(ticker);
-  });
-  afterEach(() => {
-    cleanup();
-    restore();
-  });
+  const clock = manualTickerEachTest();
+  afterEach(cleanup);
 
   it("stands about 30 from the centre half way through a cycle, and turns with it", () => {
     const state = new LoaderState();
     state.initState();
-    ticker.advance(2500, 16);
+    clock.ticker.advance(2500, 16);
     expect(state.controller.value).toBeCloseTo(0.5);
     expect(state.radius).toBeCloseTo(30, 1);
     expect(state.turn.value).toBeCloseTo(0.5);
-    ticker.advance(2500, 16);
+    clock.ticker.advance(2500, 16);
     expect(state.radius).toBeLessThan(1);
     state.dispose();
   });
@@ -71,7 +63,7 @@ describe("Loader", () => {
     );
     const settled = renders;
     expect(container.querySelectorAll("[data-dot=ring]")).toHaveLength(8);
-    act(() => ticker.advance(1250, 16));
+    act(() => clock.ticker.advance(1250, 16));
     const rotated = container.querySelector<HTMLElement>("[role=progressbar] > div");
     expect(rotated?.style.transform).toBe("rotate(0.25turn)");
     const second = container.querySelectorAll<HTMLElement>("[data-dot=ring]")[1];
@@ -81,6 +73,6 @@ describe("Loader", () => {
     expect(renders).toBe(settled);
     unmount();
     await Promise.resolve();
-    expect(ticker.pending).toBe(0);
+    expect(clock.ticker.pending).toBe(0);
   });
 });
