@@ -4,7 +4,15 @@
  * pattern ("arg-7" is Argentina's position 7), pictures are root-relative as
  * the server names them.
  */
-import type { CardRecord, CollectionEntry, CountryRecord, PlayerRecord, TeamSlot, UserRecord } from "@zelvant/protocol";
+import type {
+  CardRecord,
+  CollectionEntry,
+  CountryRecord,
+  ExchangeCountRecord,
+  PlayerRecord,
+  TeamSlot,
+  UserRecord,
+} from "@zelvant/protocol";
 import { globals } from "./globals.ts";
 
 export function makeCard(overrides: Partial<CardRecord> = {}): CardRecord {
@@ -64,6 +72,21 @@ export function makePlayer(overrides: Partial<PlayerRecord> = {}): PlayerRecord 
 export function makeUser(overrides: Partial<UserRecord> = {}): UserRecord {
   const { cards: _cards, my_team: _team, ...keys } = makePlayer();
   return { ...keys, cards: [], new_cards: [], cards_opened: [], my_team: [], ...overrides };
+}
+
+/** An exchange as the counter reads it: "p2" asks "p1" for a card, and nobody has answered. */
+export function exchangeCountRecord(overrides: Partial<ExchangeCountRecord> = {}): ExchangeCountRecord {
+  return {
+    _id: "x1",
+    sender: "p2",
+    receiber: "p1",
+    card_sender: "arg-01",
+    card_receiber: [],
+    receiber_accepted: false,
+    sender_accepted: false,
+    canceled: false,
+    ...overrides,
+  };
 }
 
 /**

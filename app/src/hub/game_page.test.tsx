@@ -1,9 +1,8 @@
 import { act, cleanup, fireEvent, screen, within } from "@testing-library/react";
-import type { ExchangeCountRecord } from "@zelvant/protocol";
 import { Profiler } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { FakeServer } from "../core/fake_server.ts";
-import { cardRecord, entry, signupAnswer, userRecord } from "../core/fixtures.ts";
+import { cardRecord, entry, exchangeCountRecord, signupAnswer, userRecord } from "../core/fixtures.ts";
 import { globals } from "../core/globals.ts";
 import { buildSettings } from "../platform/settings.ts";
 import { MessengerState } from "../shell/messenger.tsx";
@@ -26,20 +25,6 @@ afterEach(() => {
   vi.useRealTimers();
   vi.restoreAllMocks();
 });
-
-function exchange(overrides: Partial<ExchangeCountRecord>): ExchangeCountRecord {
-  return {
-    _id: "x1",
-    sender: "p2",
-    receiber: "p1",
-    card_sender: "arg-01",
-    card_receiber: [],
-    receiber_accepted: false,
-    sender_accepted: false,
-    canceled: false,
-    ...overrides,
-  };
-}
 
 const screenOf = (name: string) => () => <p>{name} screen</p>;
 
@@ -151,7 +136,12 @@ describe("the page's end", () => {
 describe("the menu button", () => {
   it.each([
     { case: "nothing new", exchanges: [], newCards: 0, shown: null },
-    { case: "an exchange waiting", exchanges: [exchange({}), exchange({ _id: "x2" })], newCards: 0, shown: "1" },
+    {
+      case: "an exchange waiting",
+      exchanges: [exchangeCountRecord(), exchangeCountRecord({ _id: "x2" })],
+      newCards: 0,
+      shown: "1",
+    },
     { case: "a new card", exchanges: [], newCards: 1, shown: "1" },
   ])("shows one mark for anything new: $case", async ({ exchanges, newCards, shown }) => {
     startWith({ user: userRecord(), cards: [entry()], newCards: Array.from({ length: newCards }, () => cardRecord()) });
@@ -170,7 +160,7 @@ describe("a player who has completed the collection", () => {
       timeToNextCards: 5400,
     });
     const show = vi.spyOn(MessengerState.prototype, "showSnackBar");
-    await openGamePage(new FakeServer({ exchangesNumber: [exchange({})] }));
+    await openGamePage(new FakeServer({ exchangesNumber: [exchangeCountRecord()] }));
 
     expect(screen.queryByRole("button", { name: "Help" })).toBeNull();
     expect(menuButton().querySelector("[data-badge]")).toBeNull();
@@ -194,7 +184,9 @@ describe("the menu overlay", () => {
       cards: [entry({}, 2), entry({ _id: "arg-02" }, 3), entry({ _id: "arg-03" }, 1)],
       newCards: [],
     });
-    await openGamePage(new FakeServer({ exchangesNumber: [exchange({}), exchange({}), exchange({})] }));
+    await openGamePage(
+      new FakeServer({ exchangesNumber: [exchangeCountRecord(), exchangeCountRecord(), exchangeCountRecord()] }),
+    );
     const menu = await openMenu();
 
     expect(within(menu).getByTestId("counter-exchanges").textContent).toBe("3");
@@ -316,7 +308,7 @@ describe("the help dialog", () => {
 describe("push messages", () => {
   it("installs one set of handlers for the app, which another set replaces until it is given back", async () => {
     const log = vi.spyOn(console, "log").mockImplementation(() => {});
-    const server = new FakeServer({ exchangesNumber: [exchange({})], nextCardTime: { next_cards: 5400 } });
+    const server = new FakeServer({ exchangesNumber: [exchangeCountRecord()], nextCardTime: { next_cards: 5400 } });
     const { push, lifecycle } = await openGamePage(server);
     const ours = push.handlers;
     expect(push.configured).toBe(1);

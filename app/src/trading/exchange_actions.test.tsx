@@ -1,13 +1,20 @@
-import { act, cleanup, fireEvent, screen, within } from "@testing-library/react";
+import { act, fireEvent, screen, within } from "@testing-library/react";
 import type { PushMessage } from "@zelvant/protocol";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it } from "vitest";
 import { FakeServer } from "../core/fake_server.ts";
 import { cardRecord, entry, userRecord } from "../core/fixtures.ts";
 import { globals } from "../core/globals.ts";
 import type { BuildContext } from "../shell/context.ts";
 import { fakeServices } from "../shell/testing.tsx";
 import { _getUser, type ExchangesHost } from "./exchange_actions.ts";
-import { exchangeRecord, mainButton, openExchanges, type Stage, signIn } from "./exchange_fixtures.tsx";
+import {
+  exchangeRecord,
+  freshGameEachTest,
+  mainButton,
+  openExchanges,
+  type Stage,
+  signIn,
+} from "./exchange_fixtures.tsx";
 
 /** The record the server holds after the trade: one new card. */
 const traded = userRecord({
@@ -17,14 +24,7 @@ const traded = userRecord({
   new_cards: [cardRecord({ _id: "asked" })],
 });
 
-beforeEach(() => {
-  globals.reset();
-  vi.spyOn(console, "log").mockImplementation(() => {});
-});
-afterEach(() => {
-  cleanup();
-  vi.restoreAllMocks();
-});
+freshGameEachTest();
 
 /** The calls after the screen's first list, by endpoint name. */
 function callsSince(server: FakeServer, from: number): string[] {

@@ -4,8 +4,9 @@
  * stage or the parties it is about. Also the exchanges screen opened over a
  * fake server, as the app shows it.
  */
-import { act } from "@testing-library/react";
+import { act, cleanup } from "@testing-library/react";
 import type { CardRecord, ExchangeRecord, PlayerRecord } from "@zelvant/protocol";
+import { afterEach, beforeEach, vi } from "vitest";
 import { FakeServer } from "../core/fake_server.ts";
 import { cardRecord, entry, makePlayer, userRecord } from "../core/fixtures.ts";
 import { globals } from "../core/globals.ts";
@@ -58,6 +59,21 @@ export const texts = fakeLocalizations({
   accept_exchange: "Accept this exchange?",
   exchange_cancel: "Cancel the exchange",
 });
+
+/**
+ * Every test of the file starts from an empty game and leaves nothing drawn
+ * or mocked behind; the screen's console lines stay out of the report.
+ */
+export function freshGameEachTest(): void {
+  beforeEach(() => {
+    globals.reset();
+    vi.spyOn(console, "log").mockImplementation(() => {});
+  });
+  afterEach(() => {
+    cleanup();
+    vi.restoreAllMocks();
+  });
+}
 
 /** The signed-in player: "p1" asks in the records above, "p2" is asked. */
 export function signIn(id: "p1" | "p2"): void {

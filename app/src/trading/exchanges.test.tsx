@@ -1,5 +1,5 @@
-import { act, cleanup, fireEvent, screen } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { act, fireEvent, screen } from "@testing-library/react";
+import { afterEach, describe, expect, it } from "vitest";
 import { FakeServer } from "../core/fake_server.ts";
 import { globals } from "../core/globals.ts";
 import { forgetGamePageHandlers, installGamePageHandlers } from "../hub/push.ts";
@@ -7,7 +7,15 @@ import { FakeLifecycle, FakePush, fakePlatform } from "../platform/fake.ts";
 import type { PushHandlers } from "../platform/ports.ts";
 import { fakeServices, renderInShell } from "../shell/testing.tsx";
 import { cssColor, grisClaro, grisMedio, rojo, verde } from "../ui/colors.ts";
-import { exchangeRecord, item, mainButton, openExchanges, type Stage, signIn } from "./exchange_fixtures.tsx";
+import {
+  exchangeRecord,
+  freshGameEachTest,
+  item,
+  mainButton,
+  openExchanges,
+  type Stage,
+  signIn,
+} from "./exchange_fixtures.tsx";
 import { Exchanges } from "./exchanges.tsx";
 
 const cancelButton = () => screen.getByRole<HTMLButtonElement>("button", { name: "Cancel the exchange" });
@@ -19,14 +27,7 @@ function css(color: string): string {
   return probe.style.color;
 }
 
-beforeEach(() => {
-  globals.reset();
-  vi.spyOn(console, "log").mockImplementation(() => {});
-});
-afterEach(() => {
-  cleanup();
-  vi.restoreAllMocks();
-});
+freshGameEachTest();
 
 describe("one exchange as each party sees it", () => {
   it.each([
