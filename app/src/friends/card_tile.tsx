@@ -2,6 +2,8 @@ import { type CardRecord, type CollectionEntry, endpoints } from "@zelvant/proto
 import { type CSSProperties, type ReactNode, useState } from "react";
 import { countryFlag, globals, type Json } from "../core/globals.ts";
 import { AlertDialog, TextButton } from "../shell/dialogs.tsx";
+import type { AppLocalizations } from "../shell/localizations.ts";
+import { AppBar } from "../shell/page.tsx";
 import { State } from "../shell/widget.tsx";
 import { cssColor, grisClaro, grisMedio, grisOscuro, rojo, verde } from "../ui/colors.ts";
 import { Icon } from "../ui/icon.tsx";
@@ -91,6 +93,25 @@ export abstract class SpareCardsState<P> extends State<P> {
   isPlentiful(entry: CollectionEntry): boolean {
     const threshold = this.friend?.repeated_exchange;
     return typeof threshold === "number" && entry.repeated > threshold;
+  }
+
+  /** The bar over a friend's spare cards, named after the friend, whether asking or answering. */
+  _appBar(texts: AppLocalizations): ReactNode {
+    return (
+      <AppBar
+        color={cssColor(grisOscuro)}
+        title={`${texts.text("repeated-from")} ${this.friend?.name ?? ""}`.toUpperCase()}
+      />
+    );
+  }
+
+  /** The help's first line: a greeting that names the friend. */
+  _helpGreeting(greeting: string): ReactNode {
+    return (
+      <p>
+        <b style={{ fontSize: 20 }}>{`${greeting} ${this.friend?.name ?? ""}`}</b>
+      </p>
+    );
   }
 }
 

@@ -4,7 +4,7 @@ import { globals, type Json } from "../core/globals.ts";
 import type { BuildContext } from "../shell/context.ts";
 import { showHelpDialog } from "../shell/dialogs.tsx";
 import { AppLocalizations } from "../shell/localizations.ts";
-import { AppBar, Page } from "../shell/page.tsx";
+import { Page } from "../shell/page.tsx";
 import { statefulWidget } from "../shell/widget.tsx";
 import { Exchanges } from "../trading/exchanges.tsx";
 import { CenteredNote } from "../ui/centered_note.tsx";
@@ -103,9 +103,7 @@ export class _CardsFriendState extends SpareCardsState<CardsFriendProps> {
     return showHelpDialog(
       context,
       <>
-        <p>
-          <b style={{ fontSize: 20 }}>{`${t("wellcome_repeated")} ${this.friend?.name ?? ""}`}</b>
-        </p>
+        {this._helpGreeting(t("wellcome_repeated"))}
         <p>{t("here_you_can_see_repeated")}</p>
         <p>{t("if_the_image")}</p>
         <p>{t("look_well")}</p>
@@ -121,14 +119,7 @@ export class _CardsFriendState extends SpareCardsState<CardsFriendProps> {
     const context = this.context;
     const texts = AppLocalizations.of(context);
     return (
-      <Page
-        appBar={
-          <AppBar
-            color={cssColor(grisOscuro)}
-            title={`${texts.text("repeated-from")} ${this.friend?.name ?? ""}`.toUpperCase()}
-          />
-        }
-      >
+      <Page appBar={this._appBar(texts)}>
         <div style={{ position: "relative", ...tiledBackground }}>
           {this.list === undefined ? (
             <CenteredNote>{texts.text("loading")}</CenteredNote>

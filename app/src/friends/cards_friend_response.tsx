@@ -4,10 +4,10 @@ import { globals, type Json } from "../core/globals.ts";
 import type { BuildContext } from "../shell/context.ts";
 import { showHelpDialog } from "../shell/dialogs.tsx";
 import { AppLocalizations } from "../shell/localizations.ts";
-import { AppBar, Page } from "../shell/page.tsx";
+import { Page } from "../shell/page.tsx";
 import { statefulWidget } from "../shell/widget.tsx";
 import { CenteredNote } from "../ui/centered_note.tsx";
-import { cssColor, grisClaro, grisMedio, grisOscuro, verde } from "../ui/colors.ts";
+import { cssColor, grisClaro, grisMedio, verde } from "../ui/colors.ts";
 import { HelpButton } from "../ui/help_button.tsx";
 import { tiledBackground } from "../ui/styles.ts";
 import { CardPicture, CardTile, CHOSEN_TILE, PLAIN_TILE, SpareCardsState, TileGrid } from "./card_tile.tsx";
@@ -132,9 +132,7 @@ export class _CardsFriendResponseState extends SpareCardsState<CardsFriendRespon
     return showHelpDialog(
       context,
       <>
-        <p>
-          <b style={{ fontSize: 20 }}>{`${t("wellcome_repeated_response")} ${this.friend?.name ?? ""}`}</b>
-        </p>
+        {this._helpGreeting(t("wellcome_repeated_response"))}
         <p>{t("very_similar")}</p>
         <p>
           {t("select_card")}
@@ -149,14 +147,7 @@ export class _CardsFriendResponseState extends SpareCardsState<CardsFriendRespon
     const texts = AppLocalizations.of(context);
     const list = this.list;
     return (
-      <Page
-        appBar={
-          <AppBar
-            color={cssColor(grisOscuro)}
-            title={`${texts.text("repeated-from")} ${this.friend?.name ?? ""}`.toUpperCase()}
-          />
-        }
-      >
+      <Page appBar={this._appBar(texts)}>
         <div style={{ position: "relative", display: "flex", flexDirection: "column", ...tiledBackground }}>
           <div
             style={{
