@@ -129,12 +129,7 @@ function Picture({
           onLoad={(event) => loaded(event.currentTarget)}
           onError={() => setPhase("failed")}
           style={{
-            position: "absolute",
-            inset: 0,
-            width: "100%",
-            height: "100%",
-            objectFit: fit,
-            objectPosition: position,
+            ...filling(fit, position),
             // The mask draws the silhouette; this copy only loads and reports.
             opacity: asMask || phase !== "loaded" ? 0 : opacity,
             transition: "opacity 120ms linear",
@@ -161,6 +156,11 @@ function Picture({
   );
 }
 
+/** A picture over the whole of its box, fitted and placed as asked. */
+function filling(fit: ImageFit, position: string): CSSProperties {
+  return { position: "absolute", inset: 0, width: "100%", height: "100%", objectFit: fit, objectPosition: position };
+}
+
 function Failure({
   fallback,
   fit,
@@ -181,15 +181,7 @@ function Failure({
         aria-hidden
         data-fallback
         draggable={false}
-        style={{
-          position: "absolute",
-          inset: 0,
-          width: "100%",
-          height: "100%",
-          objectFit: fit,
-          objectPosition: position,
-          opacity,
-        }}
+        style={{ ...filling(fit, position), opacity }}
       />
     );
   }
