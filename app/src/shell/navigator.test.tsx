@@ -86,6 +86,14 @@ describe("the navigator", () => {
     expect(screen.queryByRole("button", { name: "Back" })).toBeNull();
   });
 
+  it("closes the message bar of the screen below when another screen opens over it", () => {
+    const { navigator } = shell();
+    act(() => navigator.messenger.showSnackBar({ content: "your latest cards", duration: 8000 }));
+    expect(screen.getByText("your latest cards")).toBeTruthy();
+    act(() => void navigator.pushNamed("second"));
+    expect(screen.queryByText("your latest cards")).toBeNull();
+  });
+
   it("refuses a route the table does not name", () => {
     const { navigator } = shell();
     expect(() => navigator.pushNamed("nowhere")).toThrow(/nowhere/);

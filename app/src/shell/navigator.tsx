@@ -79,6 +79,8 @@ export class NavigatorState implements Navigator {
   }
 
   push<T = unknown>(build: () => ReactNode, name?: string): Promise<T | undefined> {
+    // A message bar speaks of the screen that showed it; a screen opened over it starts without it.
+    this.messenger.hideCurrentSnackBar();
     return new Promise((resolve) => {
       this.#entries.push(this.#entry("screen", name, build, true, resolve as (value: unknown) => void));
       this.#changed();
