@@ -24,7 +24,6 @@ import { fileURLToPath } from "node:url";
 import { endpoints, pathWith } from "@zelvant/protocol";
 import autocannon from "autocannon";
 import { type Insertable, sql } from "kysely";
-import pg from "pg";
 import { buildServer } from "../server/src/app.ts";
 import { CARDS } from "../server/src/catalogue/index.ts";
 import { setCopies } from "../server/src/db/queries/holdings.ts";
@@ -33,6 +32,7 @@ import { migrateToLatest, openStore, type Store } from "../server/src/db/store.t
 import { transact } from "../server/src/db/transact.ts";
 import { createSession } from "../server/src/identity/sessions.ts";
 import { readSettings } from "../server/src/settings.ts";
+import { listenLocally, postgresStore } from "./lib.ts";
 
 const seconds = Number(process.env.BENCH_SECONDS ?? 5);
 const connections = Number(process.env.BENCH_CONNECTIONS ?? 10);
@@ -275,9 +275,7 @@ async function benchStore(label: string, store: Store, dataDir: string): Promise
     DEMO_WORLD: "off",
   });
   const app = await buildServer({ settings, db: store.db, clock: () => NOW * 1000 });
-  await app.listen({ port: 0, host: "127.0.0.1" });
-  const address = app.server.address();
-  const base = `http://127.0.0.1:${typeof address === "object" && address ? address.port : 0}`;
+  const base = await listenLocally(app);
   const rows: Row[] = [];
 
   const list = async (what: string, callers: readonly string[]) => {
@@ -398,26 +396,6 @@ async function benchStore(label: string, store: Store, dataDir: string): Promise
   return rows;
 }
 
-async function postgresStore(url: string): Promise<{ store: Store; drop: () => Promise<void> }> {
-  const name = `zelvant_bench_exchanges_${process.pid}`;
-  const admin = new pg.Client({ connectionString: url });
-  await admin.connect();
-  await admin.query(`DROP DATABASE IF EXISTS ${name}`);
-  await admin.query(`CREATE DATABASE ${name}`);
-  await admin.end();
-  const target = new URL(url);
-  target.pathname = `/${name}`;
-  return {
-    store: openStore({ databaseUrl: target.toString(), sqliteFile: "" }),
-    drop: async () => {
-      const cleaner = new pg.Client({ connectionString: url });
-      await cleaner.connect();
-      await cleaner.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
-      await cleaner.end();
-    },
-  };
-}
-
 export async function benchExchanges(postgresUrl: string | undefined): Promise<void> {
   console.log(
     `\nExchanges: ${PLAYERS} players, ${EXCHANGES} exchanges, ${connections} connections, one server process`,
@@ -429,7 +407,7 @@ export async function benchExchanges(postgresUrl: string | undefined): Promise<v
       ...(await benchStore("SQLite", openStore({ databaseUrl: null, sqliteFile: join(dataDir, "x.sqlite") }), dataDir)),
     );
     if (postgresUrl) {
-      const { store, drop } = await postgresStore(postgresUrl);
+      const { store, drop } = await postgresStore(postgresUrl, "exchanges");
       try {
         rows.push(...(await benchStore("PostgreSQL", store, dataDir)));
       } finally {

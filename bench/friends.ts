@@ -29,6 +29,7 @@ import type { Database } from "../server/src/db/schema.ts";
 import { migrateToLatest, openStore, type Store } from "../server/src/db/store.ts";
 import { createSession } from "../server/src/identity/sessions.ts";
 import { readSettings } from "../server/src/settings.ts";
+import { listenLocally } from "./lib.ts";
 
 const seconds = Number(process.env.BENCH_SECONDS ?? 5);
 const connections = Number(process.env.BENCH_CONNECTIONS ?? 10);
@@ -327,9 +328,7 @@ async function serve(store: Store, dataDir: string) {
     DEMO_WORLD: "off",
   });
   const app = await buildServer({ settings, db: store.db, clock: () => NOW * 1000 });
-  await app.listen({ port: 0, host: "127.0.0.1" });
-  const address = app.server.address();
-  return { app, base: `http://127.0.0.1:${typeof address === "object" && address ? address.port : 0}` };
+  return { app, base: await listenLocally(app) };
 }
 
 /** The store's plan of a query, as it would run it (PostgreSQL: run and timed). */

@@ -15,10 +15,10 @@ import { fileURLToPath } from "node:url";
 import { brotliCompressSync, gzipSync } from "node:zlib";
 import { type Endpoint, endpoints, pathWith } from "@zelvant/protocol";
 import autocannon from "autocannon";
-import pg from "pg";
 import { buildServer } from "../server/src/app.ts";
 import { migrateToLatest, openStore, type Store } from "../server/src/db/store.ts";
 import { readSettings } from "../server/src/settings.ts";
+import { listenLocally, postgresStore } from "./lib.ts";
 
 const repository = dirname(dirname(fileURLToPath(import.meta.url)));
 const seconds = Number(process.env.BENCH_SECONDS ?? 5);
@@ -91,9 +91,7 @@ async function benchStore(label: string, store: Store, dataDir: string): Promise
     VIDEO_REWARDS_PER_DAY: "1000000",
   });
   const app = await buildServer({ settings, db: store.db });
-  await app.listen({ port: 0, host: "127.0.0.1" });
-  const address = app.server.address();
-  const base = `http://127.0.0.1:${typeof address === "object" && address ? address.port : 0}`;
+  const base = await listenLocally(app);
 
   const bodies: string[] = [];
   const signedIn: { id: string; session: string }[] = [];
@@ -227,26 +225,6 @@ function clientSizes(): string[] {
   ];
 }
 
-async function postgresStore(url: string): Promise<{ store: Store; drop: () => Promise<void> }> {
-  const name = `zelvant_bench_${process.pid}`;
-  const admin = new pg.Client({ connectionString: url });
-  await admin.connect();
-  await admin.query(`DROP DATABASE IF EXISTS ${name}`);
-  await admin.query(`CREATE DATABASE ${name}`);
-  await admin.end();
-  const target = new URL(url);
-  target.pathname = `/${name}`;
-  return {
-    store: openStore({ databaseUrl: target.toString(), sqliteFile: "" }),
-    drop: async () => {
-      const cleaner = new pg.Client({ connectionString: url });
-      await cleaner.connect();
-      await cleaner.query(`DROP DATABASE IF EXISTS ${name}`);
-      await cleaner.end();
-    },
-  };
-}
-
 const dataDir = mkdtempSync(join(tmpdir(), "zelvant-bench-"));
 const rows: LoadRow[] = [];
 const sizes: string[] = [];
@@ -260,7 +238,7 @@ try {
   sizes.push(...sqlite.sizes);
   const pgUrl = process.env.BENCH_DATABASE_URL;
   if (pgUrl) {
-    const { store, drop } = await postgresStore(pgUrl);
+    const { store, drop } = await postgresStore(pgUrl, "load");
     try {
       const result = await benchStore("PostgreSQL", store, dataDir);
       rows.push(...result.rows);

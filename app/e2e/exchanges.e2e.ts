@@ -1,9 +1,5 @@
-import { execFileSync } from "node:child_process";
-import { dirname, join } from "node:path";
-import { fileURLToPath } from "node:url";
 import { expect, type Locator, type Page, test } from "@playwright/test";
-
-const repository = dirname(dirname(dirname(fileURLToPath(import.meta.url))));
+import { localEmail, openRoute, shapePlayer, signInAs, sharedState as stateOf } from "./helpers.ts";
 
 interface Entry {
   data: { _id: string };
@@ -16,48 +12,15 @@ interface SharedState {
   exchangesActive?: number;
 }
 
-function sharedState(page: Page): Promise<SharedState> {
-  return page.evaluate(() => (globalThis as unknown as { zelvant: { globals: SharedState } }).zelvant.globals);
-}
+const sharedState = (page: Page) => stateOf<SharedState>(page);
 
-/** Opens a screen by its route name without waiting for it to close. */
-async function openRoute(page: Page, name: string): Promise<void> {
-  await page.evaluate((route) => {
-    void (globalThis as unknown as { zelvant: { openRoute(name: string): Promise<unknown> } }).zelvant.openRoute(route);
-  }, name);
-}
-
-/** The address the local sign-in derives from a name, so a prepared player is the one who signs in. */
-function localEmail(name: string): string {
-  return `${name.toLowerCase().replace(/[^a-z0-9]+/g, ".")}@local.test`;
-}
-
-/** Gives a player spare copies of most cards, on the store of the server under test. */
+/** Gives a player spare copies of most cards. */
 function prepare(name: string): void {
-  const dataDir = process.env.E2E_DATA_DIR ?? "";
-  execFileSync(
-    process.execPath,
-    [
-      join(repository, "server", "bin", "player.mjs"),
-      "--name",
-      name,
-      "--email",
-      localEmail(name),
-      "--state",
-      "repeats",
-    ],
-    { cwd: repository, env: { ...process.env, DATA_DIR: dataDir, SQLITE_FILE: join(dataDir, "e2e.sqlite") } },
-  );
+  shapePlayer(name, "repeats", { email: localEmail(name) });
 }
 
 async function signIn(page: Page, name: string): Promise<void> {
-  await page.goto("/");
-  const chooser = page.getByRole("dialog", { name: /Choose an account|Add an account/ });
-  await expect(chooser).toBeVisible();
-  const another = chooser.getByRole("button", { name: "Use another account" });
-  if (await another.isVisible()) await another.click();
-  await page.getByLabel("Name").fill(name);
-  await page.getByRole("button", { name: "Next" }).click();
+  await signInAs(page, name);
   await expect.poll(async () => (await sharedState(page)).user?.name).toBe(name);
 }
 

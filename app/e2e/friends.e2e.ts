@@ -1,23 +1,9 @@
 import { expect, type Page, test } from "@playwright/test";
-
-const ANDROID_UA =
-  "Mozilla/5.0 (Linux; Android 14; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/131.0 Mobile Safari/537.36";
+import { ANDROID_UA, signInAs as signIn } from "./helpers.ts";
 
 interface Player {
   _id: string;
   name: string;
-}
-
-async function signIn(page: Page, name: string): Promise<void> {
-  await page.goto("/");
-  const chooser = page.getByRole("dialog", {
-    name: /Choose an account|Add an account|Elige una cuenta|Añadir una cuenta/,
-  });
-  await expect(chooser).toBeVisible();
-  const another = chooser.getByRole("button", { name: /Use another account|Usar otra cuenta/ });
-  if (await another.isVisible()) await another.click();
-  await page.getByLabel(/^(Name|Nombre)$/).fill(name);
-  await page.getByRole("button", { name: /^(Next|Siguiente)$/ }).click();
 }
 
 function signedInId(page: Page): Promise<string | undefined> {

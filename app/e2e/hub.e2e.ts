@@ -1,29 +1,11 @@
 import { expect, type Page, test } from "@playwright/test";
+import { openRoute, signInAs as signIn, sharedState as stateOf } from "./helpers.ts";
 
 interface SharedState {
   user?: { _id?: string; points?: number; notificationsSound?: boolean };
 }
 
-function sharedState(page: Page): Promise<SharedState> {
-  return page.evaluate(() => (globalThis as unknown as { zelvant: { globals: SharedState } }).zelvant.globals);
-}
-
-function openRoute(page: Page, name: string): Promise<void> {
-  return page.evaluate((route) => {
-    // Not awaited: the push settles only when the screen is closed again.
-    void (globalThis as unknown as { zelvant: { openRoute(name: string): Promise<unknown> } }).zelvant.openRoute(route);
-  }, name);
-}
-
-async function signIn(page: Page, name: string): Promise<void> {
-  await page.goto("/");
-  const chooser = page.getByRole("dialog", { name: /Choose an account|Add an account/ });
-  await expect(chooser).toBeVisible();
-  const another = chooser.getByRole("button", { name: "Use another account" });
-  if (await another.isVisible()) await another.click();
-  await page.getByLabel("Name").fill(name);
-  await page.getByRole("button", { name: "Next" }).click();
-}
+const sharedState = (page: Page) => stateOf<SharedState>(page);
 
 test("the game page counts down, opens the menu, pays for a watched video and asks before leaving", async ({
   page,

@@ -1,9 +1,5 @@
-import { execFileSync } from "node:child_process";
-import { dirname, join } from "node:path";
-import { fileURLToPath } from "node:url";
 import { expect, type Locator, type Page, type Request, test } from "@playwright/test";
-
-const repository = dirname(dirname(dirname(fileURLToPath(import.meta.url))));
+import { shapePlayer, signInAs, sharedState as stateOf } from "./helpers.ts";
 
 interface Card {
   _id: string;
@@ -37,19 +33,11 @@ const RANDOM_CARD_PRICE = 40;
 const START_COINS = 100;
 const CATALOGUE_SIZE = 143;
 
-function sharedState(page: Page): Promise<SharedState> {
-  return page.evaluate(() => (globalThis as unknown as { zelvant: { globals: SharedState } }).zelvant.globals);
-}
+const sharedState = (page: Page) => stateOf<SharedState>(page);
 
-/** Brings the player into a prepared state of the collection, on the store of the server under test. */
+/** Brings the player into a prepared state of the collection. */
 function shape(name: string, state: string, coins?: number): void {
-  const dataDir = process.env.E2E_DATA_DIR ?? "";
-  const extra = coins === undefined ? [] : ["--coins", String(coins)];
-  execFileSync(
-    process.execPath,
-    [join(repository, "server", "bin", "player.mjs"), "--name", name, "--state", state, ...extra],
-    { cwd: repository, env: { ...process.env, DATA_DIR: dataDir, SQLITE_FILE: join(dataDir, "e2e.sqlite") } },
-  );
+  shapePlayer(name, state, { coins });
 }
 
 /**
@@ -57,13 +45,7 @@ function shape(name: string, state: string, coins?: number): void {
  * player, with the game loaded afresh (as a sign-in when the next cards are due reloads it).
  */
 async function signIn(page: Page, name: string): Promise<void> {
-  await page.goto("/");
-  const chooser = page.getByRole("dialog", { name: /Choose an account|Add an account/ });
-  await expect(chooser).toBeVisible();
-  const another = chooser.getByRole("button", { name: "Use another account" });
-  if (await another.isVisible()) await another.click();
-  await page.getByLabel("Name").fill(name);
-  await page.getByRole("button", { name: "Next" }).click();
+  await signInAs(page, name);
   await expect.poll(async () => (await sharedState(page)).user?.name).toBe(name);
   await expect(page.getByRole("heading", { name: "ZELVANT FOOTBALL" })).toBeVisible();
 }

@@ -1,9 +1,5 @@
 import { expect, type Page, test } from "@playwright/test";
-
-const ANDROID_UA =
-  "Mozilla/5.0 (Linux; Android 14; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/131.0 Mobile Safari/537.36";
-const IPHONE_UA =
-  "Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.0 Mobile/15E148 Safari/604.1";
+import { ANDROID_UA, addAccount, IPHONE_UA, sharedState as stateOf } from "./helpers.ts";
 
 interface SharedState {
   user?: { _id?: string; name?: string; idToken?: string };
@@ -13,19 +9,7 @@ interface SharedState {
   timeToNextCards?: number;
 }
 
-function sharedState(page: Page): Promise<SharedState> {
-  return page.evaluate(() => (globalThis as unknown as { zelvant: { globals: SharedState } }).zelvant.globals);
-}
-
-async function addAccount(page: Page, name: string): Promise<void> {
-  // With no account used yet in this run, the chooser opens on its form.
-  const chooser = page.getByRole("dialog", { name: /Choose an account|Add an account/ });
-  await expect(chooser).toBeVisible();
-  const another = chooser.getByRole("button", { name: "Use another account" });
-  if (await another.isVisible()) await another.click();
-  await page.getByLabel("Name").fill(name);
-  await page.getByRole("button", { name: "Next" }).click();
-}
+const sharedState = (page: Page) => stateOf<SharedState>(page);
 
 function consoleLines(page: Page): string[] {
   const lines: string[] = [];
