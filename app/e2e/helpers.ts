@@ -3,6 +3,7 @@ import { execFileSync } from "node:child_process";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { expect, type Page } from "@playwright/test";
+import { localEmailFromName } from "@zelvant/protocol";
 
 const repository = dirname(dirname(dirname(fileURLToPath(import.meta.url))));
 
@@ -42,20 +43,25 @@ export async function signInAs(page: Page, name: string): Promise<void> {
 }
 
 /** The address the local sign-in derives from a name, so a prepared player is the one who signs in. */
-export function localEmail(name: string): string {
-  return `${name.toLowerCase().replace(/[^a-z0-9]+/g, ".")}@local.test`;
-}
+export const localEmail = localEmailFromName;
 
-/** Brings a player into a prepared state with the player command, on the store of the server under test. */
-export function shapePlayer(name: string, state: string, options: { coins?: number; email?: string } = {}): void {
+/**
+ * Brings a player into a prepared state with the player command, on the store of the server under test;
+ * answers what the command printed.
+ */
+export function shapePlayer(name: string, state: string, options: { coins?: number; email?: string } = {}): string {
   const dataDir = process.env.E2E_DATA_DIR ?? "";
   const extra = [
     ...(options.coins === undefined ? [] : ["--coins", String(options.coins)]),
     ...(options.email === undefined ? [] : ["--email", options.email]),
   ];
-  execFileSync(
+  return execFileSync(
     process.execPath,
     [join(repository, "server", "bin", "player.mjs"), "--name", name, "--state", state, ...extra],
-    { cwd: repository, env: { ...process.env, DATA_DIR: dataDir, SQLITE_FILE: join(dataDir, "e2e.sqlite") } },
+    {
+      cwd: repository,
+      env: { ...process.env, DATA_DIR: dataDir, SQLITE_FILE: join(dataDir, "e2e.sqlite") },
+      encoding: "utf8",
+    },
   );
 }

@@ -15,6 +15,7 @@ import {
   ExchangeCountRecord,
   ExchangeRecord,
   FollowLink,
+  notRefused,
   PlayerRecord,
   RankingEntry,
   Unread,
@@ -61,7 +62,7 @@ const Points = Type.Integer({ minimum: 0, maximum: 1_000_000 });
 
 const none = Type.Object({});
 const own = Type.Object({ id: IdParam });
-const withUser = Type.Object({ data: UserRecord });
+const withUser = Type.Object({ data: UserRecord, ...notRefused });
 const CardIdItem = Type.Object({ cardId: Text(200, 1) });
 
 function endpoint<
@@ -89,6 +90,7 @@ export const endpoints = {
       next_cards: Type.Integer(),
       /** Bearer credential for every later call of this run. */
       session: Type.String(),
+      ...notRefused,
     }),
     auth: false,
   }),
@@ -113,7 +115,7 @@ export const endpoints = {
     path: "/next_card_time/",
     params: own,
     body: undefined,
-    answer: Type.Object({ next_cards: Type.Integer() }),
+    answer: Type.Object({ next_cards: Type.Integer(), ...notRefused }),
     auth: true,
   }),
   setPointsAdvance: endpoint({
@@ -121,7 +123,7 @@ export const endpoints = {
     path: "/set-points-advance/",
     params: own,
     body: Type.Object({ points: Points }),
-    answer: Type.Object({ points: Type.Integer() }),
+    answer: Type.Object({ points: Type.Integer(), ...notRefused }),
     auth: true,
   }),
   setSoundNotifications: endpoint({
@@ -279,7 +281,7 @@ export const endpoints = {
     path: "/resolve_exchange/",
     params: Type.Object({ exchange: IdParam }),
     body: Type.Object({ sender_accepted: Type.Boolean() }),
-    answer: Type.Object({ give_pts: Type.Boolean() }),
+    answer: Type.Object({ give_pts: Type.Boolean(), ...notRefused }),
     reply: Type.Object({ give_pts: Type.Boolean(), data: ExchangeRecord, reason: Type.Optional(Type.String()) }),
     auth: true,
   }),
@@ -313,7 +315,7 @@ export const endpoints = {
     path: "/removeNewCard/",
     params: own,
     body: Type.Object({ max_index: Type.Integer({ minimum: -1_000_000, maximum: 1_000_000 }) }),
-    answer: Type.Object({ new_cards: Type.Array(CardRecord) }),
+    answer: Type.Object({ new_cards: Type.Array(CardRecord), ...notRefused }),
     auth: true,
   }),
   completeds: endpoint({
@@ -321,7 +323,7 @@ export const endpoints = {
     path: "/completeds",
     params: none,
     body: undefined,
-    answer: Type.Object({ completeds: Type.Array(RankingEntry) }),
+    answer: Type.Object({ completeds: Type.Array(RankingEntry), ...notRefused }),
     auth: true,
   }),
   /** The local profile's identity issuer: stands in for Google and Firebase. */
@@ -330,7 +332,7 @@ export const endpoints = {
     path: "/local/identity",
     params: none,
     body: Type.Object({ name: Text(60, 1), email: Text(254) }),
-    answer: Type.Object({ idToken: Type.String(), accessToken: Type.String() }),
+    answer: Type.Object({ idToken: Type.String(), accessToken: Type.String(), ...notRefused }),
     auth: false,
   }),
 } as const;

@@ -1,2 +1,3 @@
 export * from "./endpoints.ts";
+export * from "./local_identity.ts";
 export * from "./records.ts";

@@ -147,11 +147,10 @@ export type ExchangeCountRecord = Static<typeof ExchangeCountRecord>;
 export const RankingEntry = Type.Object({ user: PlayerRecord });
 export type RankingEntry = Static<typeof RankingEntry>;
 
-/** Every error answer of the server; a refused change may carry the unchanged record. */
+/** Every error answer of the server: what was refused and why, nothing an answer carries. */
 export const ErrorAnswer = Type.Object({
   error: Type.String(),
   message: Type.String(),
-  data: Type.Optional(UserRecord),
 });
 export type ErrorAnswer = Static<typeof ErrorAnswer>;
 
@@ -165,7 +164,17 @@ export interface PushMessage {
   data?: { message?: "exchange" | "exchangeComplete" | "exchange success" | string; [key: string]: unknown };
 }
 
-/** An answer whose body the client does not read: any JSON value counts. */
-export const Unread = Type.Unknown();
+/**
+ * What every refusal of the server carries, and no answer does: an "error"
+ * key. An endpoint's answer schema never admits it, so a refusal can never
+ * pass for the endpoint's answer, whatever else its body holds.
+ */
+export const Refusal = Type.Object({ error: Type.String() });
+
+/** The key that tells a refusal, ruled out of every answer that is an object. */
+export const notRefused = { error: Type.Optional(Type.Never()) };
+
+/** An answer whose body the client does not read: any JSON value but a refusal counts. */
+export const Unread = Type.Not(Refusal);
 
 export type { Static, TSchema };

@@ -183,8 +183,7 @@ function installErrorHandling(app: FastifyInstance): void {
 
   app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
     if (error instanceof HttpError) {
-      const answer = { error: error.code, message: error.message, ...(error.data ? { data: error.data } : {}) };
-      return reply.code(error.statusCode).send(answer);
+      return reply.code(error.statusCode).send({ error: error.code, message: error.message });
     }
     if ("validation" in error && error.validation) {
       return reply.code(400).send({ error: "bad_request", message: error.message });

@@ -1,23 +1,18 @@
 /**
  * Errors a handler throws on purpose. The error handler of the app turns each
- * into its status code and a JSON body {"error", "message"}, plus "data" when
- * a refused change hands back the caller's unchanged record.
+ * into its status code and a JSON body {"error", "message"}. A refusal never
+ * carries a record: its body must never read as an endpoint's answer.
  */
-import type { UserRecord } from "@zelvant/protocol";
 
 export class HttpError extends Error {
   override name = "HttpError";
   readonly statusCode: number;
   /** The "error" key of the answer, a short machine-readable word. */
   readonly code: string;
-  /** The caller's own record as it stands after the refusal (unchanged). */
-  readonly data: UserRecord | undefined;
-
-  constructor(statusCode: number, code: string, message: string, data?: UserRecord) {
+  constructor(statusCode: number, code: string, message: string) {
     super(message);
     this.statusCode = statusCode;
     this.code = code;
-    this.data = data;
   }
 }
 

@@ -105,7 +105,8 @@ describe("AnimationCard", () => {
   });
 
   it.each([
-    ["an error answer still counts", { error: "Internal Server Error", message: "boom" }, ["arg-9", cardId]],
+    ["any answer but a refusal counts", {}, ["arg-9", cardId]],
+    ["a refusal leaves the card unrevealed", { error: "not_held", message: "Not held." }, ["arg-9"]],
     ["no answer leaves the card unrevealed", undefined, ["arg-9"]],
   ])("%s", async (_, answer, opened) => {
     const server = answer === undefined ? new FakeServer() : new FakeServer({ addCardOpened: answer });

@@ -7,6 +7,7 @@
  *   npm run player -- --name Ana --state one-short [--coins 500] [--email ana@example.org] [--id <player id>]
  */
 import { parseArgs } from "node:util";
+import { localEmailFromName, localName } from "@zelvant/protocol";
 import { moveCoins } from "../db/queries/ledger.ts";
 import { insertPlayer, playersNamed } from "../db/queries/players.ts";
 import { readPlayerState } from "../db/queries/state.ts";
@@ -22,7 +23,7 @@ import { nowSeconds, systemClock } from "../sources.ts";
 const USAGE = `Usage: npm run player -- --name <name> --state <${PLAYER_STATES.join("|")}> [--coins <n>] [--email <address>] [--id <player id>]
 
 Finds the player by name (any case), or by --id; with no player of that name, creates one
-that signs in through the local sign-in with --email (default: <name>@zelvant.local).`;
+that the local sign-in opens by that name (or by --email, when given).`;
 
 class UsageError extends Error {}
 
@@ -50,7 +51,7 @@ function options() {
   }
   return {
     state,
-    name: values.name?.trim(),
+    name: values.name === undefined ? undefined : localName(values.name),
     id: values.id,
     coins: values.coins === undefined ? undefined : Number(values.coins),
     email: values.email?.trim().toLowerCase(),
@@ -77,14 +78,8 @@ async function main(): Promise<void> {
       }
       playerId = found[0]?.id;
       if (!playerId) {
-        const email =
-          wanted.email ??
-          `${
-            name
-              .toLowerCase()
-              .replace(/[^a-z0-9]+/g, ".")
-              .replace(/^\.|\.$/g, "") || "player"
-          }@zelvant.local`;
+        // The address the account chooser makes from the same name, so that signing in by name opens this player.
+        const email = wanted.email ?? localEmailFromName(name);
         playerId = await createLocalPlayer(store.db, { name, email, now, settings });
         created = email;
       }

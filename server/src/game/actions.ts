@@ -1,8 +1,9 @@
 /**
  * The shape of a player's own action: one transaction that first locks the
  * player's row, and answers the player's record as it stands afterwards. A
- * refusal throws from inside it, so nothing the action did survives, and
- * hands back the unchanged record so the client can show the truth.
+ * refusal throws from inside it, so nothing the action did survives; it
+ * carries only what was refused and why, never a record, so that it can
+ * never read as the action's answer.
  */
 import type { UserRecord } from "@zelvant/protocol";
 import type { GameContext } from "../context.ts";
@@ -12,7 +13,6 @@ import type { PlayerRow } from "../db/schema.ts";
 import { type Trx, transact } from "../db/transact.ts";
 import { HttpError, notFound } from "../errors.ts";
 import { nowSeconds } from "../sources.ts";
-import type { GameCatalogue } from "./catalogue.ts";
 import { ownRecord } from "./records.ts";
 
 export async function playerAction(
@@ -36,13 +36,7 @@ export async function lockPlayerOrFail(trx: Trx, playerId: string): Promise<Play
   return player;
 }
 
-/** The error to throw from inside the action's transaction, carrying the player's unchanged record. */
-export async function refusal(
-  trx: Trx,
-  catalogue: GameCatalogue,
-  playerId: string,
-  refused: { status: number; code: string; message: string },
-): Promise<HttpError> {
-  const state = await readPlayerState(trx, playerId);
-  return new HttpError(refused.status, refused.code, refused.message, state ? ownRecord(state, catalogue) : undefined);
+/** The error to throw from inside the action's transaction: nothing the action did survives it. */
+export function refusal(refused: { status: number; code: string; message: string }): HttpError {
+  return new HttpError(refused.status, refused.code, refused.message);
 }

@@ -50,7 +50,7 @@ export async function reportCompletion(ctx: GameContext, playerId: string): Prom
     const held = await distinctCardsHeld(trx, playerId);
     const total = ctx.catalogue.cards.length;
     if (held < total) {
-      throw await refusal(trx, ctx.catalogue, playerId, {
+      throw refusal({
         status: 409,
         code: "not_complete",
         message: `The collection is not complete: ${held} of ${total} cards are held.`,
@@ -63,12 +63,12 @@ export async function reportCompletion(ctx: GameContext, playerId: string): Prom
 export async function buyRandomCard(ctx: GameContext, playerId: string): Promise<UserRecord> {
   const { randomCardPrice: price, randomCardUnheldWeight } = ctx.settings.rules;
   return playerAction(ctx, playerId, async (trx, player, now) => {
-    if (player.points < price) throw await refusal(trx, ctx.catalogue, playerId, NOT_ENOUGH_COINS(price));
+    if (player.points < price) throw refusal(NOT_ENOUGH_COINS(price));
     const held = await heldCardIds(trx, playerId);
     const draw = weightedDrawer(ctx.catalogue.drawable, (card) => randomCardWeight(card, held, randomCardUnheldWeight));
     const card = draw(ctx.random);
     if ((await moveCoins(trx, { playerId, delta: -price, reason: "purchase", now })) === null) {
-      throw await refusal(trx, ctx.catalogue, playerId, NOT_ENOUGH_COINS(price));
+      throw refusal(NOT_ENOUGH_COINS(price));
     }
     await addCopies(trx, { playerId, cardIds: [card.id], reason: "purchase", now });
   });
@@ -82,7 +82,7 @@ export async function buyCard(
   return playerAction(ctx, playerId, async (trx, _player, now) => {
     const card = ctx.catalogue.cardById.get(order.card);
     if (!card) {
-      throw await refusal(trx, ctx.catalogue, playerId, {
+      throw refusal({
         status: 404,
         code: "unknown_card",
         message: "There is no card with that id.",
@@ -91,14 +91,14 @@ export async function buyCard(
     // The price is the server's; the client's figure is only checked, so a stale or forged one buys nothing.
     const price = ctx.settings.rules.cardPrices[card.category as 1 | 2 | 3 | 4];
     if (price === undefined || order.price !== price) {
-      throw await refusal(trx, ctx.catalogue, playerId, {
+      throw refusal({
         status: 409,
         code: "price_mismatch",
         message: `This card costs ${price} coins, not ${order.price}.`,
       });
     }
     if ((await moveCoins(trx, { playerId, delta: -price, reason: "purchase", now })) === null) {
-      throw await refusal(trx, ctx.catalogue, playerId, NOT_ENOUGH_COINS(price));
+      throw refusal(NOT_ENOUGH_COINS(price));
     }
     await addCopies(trx, { playerId, cardIds: [card._id], reason: "purchase", now });
   });
@@ -128,21 +128,15 @@ export async function setTeamPlayer(
   choice: { slot: number; card: string },
 ): Promise<UserRecord> {
   return playerAction(ctx, playerId, async (trx, player) => {
-    const refuse = async (status: number, code: string, message: string) =>
-      refusal(trx, ctx.catalogue, playerId, { status, code, message });
-    if (player.completed !== 1)
-      throw await refuse(409, "not_complete", "The own team opens with a completed collection.");
+    const refuse = (status: number, code: string, message: string) => refusal({ status, code, message });
+    if (player.completed !== 1) throw refuse(409, "not_complete", "The own team opens with a completed collection.");
     const card = ctx.catalogue.cardById.get(choice.card);
-    if (!card) throw await refuse(404, "unknown_card", "There is no card with that id.");
+    if (!card) throw refuse(404, "unknown_card", "There is no card with that id.");
     if (!slotAccepts(choice.slot, card.position)) {
-      throw await refuse(
-        409,
-        "wrong_place",
-        `Slot ${choice.slot} does not take a footballer of position ${card.position}.`,
-      );
+      throw refuse(409, "wrong_place", `Slot ${choice.slot} does not take a footballer of position ${card.position}.`);
     }
     if ((await copiesOf(trx, playerId, card._id)) === 0) {
-      throw await refuse(409, "not_held", "Only a card the player holds can play in the own team.");
+      throw refuse(409, "not_held", "Only a card the player holds can play in the own team.");
     }
     await placeInTeam(trx, playerId, choice.slot, card._id);
   });

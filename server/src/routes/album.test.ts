@@ -35,7 +35,7 @@ describe.each(storeKinds)("the album's calls on %s", (kind) => {
 
     const early = await server.call(endpoints.completed, signed, { id });
     expect(early.statusCode).toBe(409);
-    expect(early.json()).toMatchObject({ error: "not_complete", data: { _id: id, completed: false } });
+    expect(early.json()).toEqual({ error: "not_complete", message: expect.any(String) });
     expect(await storeSnapshot(store())).toEqual(before);
 
     const bought = await server.call(endpoints.giveCardPaying, signed, { id }, { price: priceOf(LAST), card: LAST.id });
@@ -94,7 +94,7 @@ describe.each(storeKinds)("the album's calls on %s", (kind) => {
     { case: "an unknown card", status: 404, error: "unknown_card", coins: 500, body: { price: 100, card: "zzz-1" } },
     { case: "a price that is not the card's", status: 409, error: "price_mismatch", coins: 500, body: { price: 25 } },
     { case: "a price of nothing", status: 409, error: "price_mismatch", coins: 500, body: { price: 0 } },
-  ])("refuse a purchase by $case with $status and the unchanged record", async ({ status, error, coins, body }) => {
+  ])("refuse a purchase by $case with $status, changing nothing", async ({ status, error, coins, body }) => {
     const server = await startTestServer(store());
     const { signed, id } = await player(server, "ana-refused@example.org");
     await server.setState(id, "repeats", { coins });
@@ -104,7 +104,7 @@ describe.each(storeKinds)("the album's calls on %s", (kind) => {
     const response = await server.call(endpoints.giveCardPaying, signed, { id }, { card: card.id, ...body });
 
     expect(response.statusCode).toBe(status);
-    expect(response.json()).toMatchObject({ error, message: expect.any(String), data: { _id: id, points: coins } });
+    expect(response.json()).toEqual({ error, message: expect.any(String) });
     expect(await storeSnapshot(store())).toEqual(before);
   });
 
@@ -115,7 +115,7 @@ describe.each(storeKinds)("the album's calls on %s", (kind) => {
     const before = await storeSnapshot(store());
     const response = await server.call(endpoints.giveOneCard, signed, { id });
     expect(response.statusCode).toBe(402);
-    expect(record(response).points).toBe(39);
+    expect(response.json()).toEqual({ error: "not_enough_coins", message: expect.any(String) });
     expect(await storeSnapshot(store())).toEqual(before);
   });
 
@@ -183,7 +183,7 @@ describe.each(storeKinds)("the album's calls on %s", (kind) => {
       expect(response.statusCode).toBe(200);
       expect(record(response).my_team[slot]?.data?._id).toBe(ofPosition(position).id);
     } else {
-      expect(response.json()).toMatchObject({ error: "wrong_place", data: { my_team: [] } });
+      expect(response.json()).toEqual({ error: "wrong_place", message: expect.any(String) });
       expect(response.statusCode).toBe(409);
       expect(await storeSnapshot(store())).toEqual(before);
     }

@@ -93,7 +93,7 @@ describe.each(storeKinds)("the trade of repeated cards on %s", (kind) => {
     { case: "a count above the server's", status: 409, error: "repeated_exchange_mismatch", count: 4 },
   ])("refuse a trade of $case with $status, changing nothing", async ({ status, error, card, count }) => {
     const server = await startTestServer(store());
-    const { signed, id } = await trader(server);
+    const { signed } = await trader(server);
     const before = await storeSnapshot(store());
 
     const response = await trade(server, signed, {
@@ -102,8 +102,7 @@ describe.each(storeKinds)("the trade of repeated cards on %s", (kind) => {
     });
 
     expect(response.statusCode).toBe(status);
-    expect(response.json()).toMatchObject({ error, message: expect.any(String), data: { _id: id } });
-    expect(record(response).cards).toEqual(expect.arrayContaining([expect.objectContaining({ repeated: 4 })]));
+    expect(response.json()).toEqual({ error, message: expect.any(String) });
     expect(await storeSnapshot(store())).toEqual(before);
   });
 

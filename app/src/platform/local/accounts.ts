@@ -1,22 +1,16 @@
+import { localEmailFromName, localName } from "@zelvant/protocol";
+
 export interface LocalAccount {
   name: string;
   email: string;
 }
 
-/** "Ana García" becomes "ana.garcia@local.test". */
-export function emailFromName(name: string): string {
-  const local = name
-    .normalize("NFKD")
-    .replace(/\p{M}/gu, "")
-    .toLowerCase()
-    .replace(/[^a-z0-9]+/g, ".")
-    .replace(/^\.+|\.+$/g, "");
-  return `${local || "player"}@local.test`;
-}
+/** "Ana García" becomes "ana.garcia@local.test": the rule the player command follows too. */
+export const emailFromName = localEmailFromName;
 
 /** The name trimmed; the email lower-cased, or made from the name when left empty. */
 export function normaliseAccount(input: LocalAccount): LocalAccount {
-  const name = input.name.trim().replace(/\s+/g, " ");
+  const name = localName(input.name);
   const email = input.email.trim().toLowerCase();
   return { name, email: email || emailFromName(name) };
 }

@@ -1,0 +1,83 @@
+import { expect, type Page, test } from "@playwright/test";
+import { ANDROID_UA, shapePlayer, signInAs, sharedState as stateOf } from "./helpers.ts";
+
+interface Card {
+  _id: string;
+  name: string;
+}
+interface SharedState {
+  user?: { _id: string; name: string; points: number };
+  cards?: { data: Card; repeated: number }[];
+  newCards?: Card[];
+}
+
+const sharedState = (page: Page) => stateOf<SharedState>(page);
+const coinsButton = (page: Page) => page.locator("[data-coins]");
+
+/** A name no earlier scenario of the run took. */
+const fresh = (name: string) => `${name} ${Date.now().toString(36)}`;
+
+/** Pictures of the screens at rest, in the run's output. */
+const shot = (page: Page, step: string) =>
+  page.screenshot({ path: test.info().outputPath(`${step}.png`), animations: "disabled" });
+
+async function signIn(page: Page, name: string): Promise<void> {
+  await signInAs(page, name);
+  await expect.poll(async () => (await sharedState(page)).user?.name).toBe(name);
+  await expect(coinsButton(page)).toBeVisible();
+}
+
+test("the player prepared by name is the one who signs in by that name", async ({ page }) => {
+  // As the README puts it: prepare Ana, then sign in as Ana in the account chooser.
+  const printed = shapePlayer("Ana", "one-short");
+  const prepared = /\(([^)]+)\) is now "one-short"/.exec(printed)?.[1];
+  expect(prepared).toBeDefined();
+
+  await signIn(page, "Ana");
+  const state = await sharedState(page);
+  expect(state.user?._id).toBe(prepared);
+  expect(state.cards?.filter((entry) => entry.repeated > 0)).toHaveLength(142);
+  await expect(page.locator("[data-progress]")).toHaveText("COMPLETED: 99.3%");
+  await shot(page, "prepared-ana");
+});
+
+for (const language of [
+  { name: "English", use: { locale: "en-US" }, yes: "Yes", got: "You got a new card" },
+  { name: "Spanish", use: { locale: "es-ES", userAgent: ANDROID_UA }, yes: "Sí", got: "Has conseguido una carta" },
+]) {
+  test.describe(`in ${language.name}`, () => {
+    test.use(language.use);
+
+    test("a random card the server refuses for too few coins shows no success and changes nothing", async ({
+      page,
+    }) => {
+      const name = fresh("Rita Refused");
+      await signIn(page, name);
+      // The screen still shows the start coins; the server has meanwhile spent them all.
+      shapePlayer(name, "repeats", { coins: 0 });
+      const before = await sharedState(page);
+      const shownCoins = (await coinsButton(page).textContent()) ?? "";
+
+      const purchase = page.waitForResponse((response) =>
+        new URL(response.url()).pathname.startsWith("/give-one-card/"),
+      );
+      await coinsButton(page).click();
+      await page.getByRole("dialog").getByRole("button", { name: language.yes }).click();
+      const refused = await purchase;
+      expect(refused.status()).toBe(402);
+      // Long enough for the message bar that a success would show at once.
+      await page.waitForTimeout(1000);
+      await expect(page.getByText(language.got)).toHaveCount(0);
+      await expect(coinsButton(page)).toHaveText(shownCoins);
+      const now = await sharedState(page);
+      expect([now.user, now.cards, now.newCards]).toEqual([before.user, before.cards, before.newCards]);
+      await shot(page, `refused-random-${language.use.locale}`);
+
+      // The server's own books: still no coins, and no card more than the prepared state.
+      await signIn(page, name);
+      const after = await sharedState(page);
+      expect(after.user?.points).toBe(0);
+      expect(after.newCards).toEqual([]);
+    });
+  });
+}
