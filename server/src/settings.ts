@@ -57,8 +57,12 @@ export interface GameRules {
   cardPrices: Readonly<Record<1 | 2 | 3 | 4, number>>;
   /** Coins each party of a completed exchange receives, once per exchange. */
   exchangePoints: number;
-  /** Most open and, apart from them, most finished exchanges the exchanges list holds. */
+  /** Most open exchanges in each role and, apart from them, most finished exchanges the exchanges list holds. */
   exchangeListLimit: number;
+  /** Most open requests one player may have asked of one other player. */
+  exchangeRequestsPerPair: number;
+  /** Most open requests one player may have been asked by everyone together. */
+  exchangeRequestsPerReceiver: number;
 }
 
 /** The demo players who live in a local world, and how they act. */
@@ -193,6 +197,8 @@ function settingsFrom(reader: EnvReader, cwd: string): Settings {
       },
       exchangePoints: reader.integer("EXCHANGE_POINTS", 2, 0, 1_000_000),
       exchangeListLimit: reader.integer("EXCHANGE_LIST_LIMIT", 100, 1, 10_000),
+      exchangeRequestsPerPair: reader.integer("EXCHANGE_REQUESTS_PER_PAIR", 5, 1, 10_000),
+      exchangeRequestsPerReceiver: reader.integer("EXCHANGE_REQUESTS_PER_RECEIVER", 50, 1, 100_000),
     },
     demo: {
       // A newcomer's local game has people to trade with; a production store never gets invented players.

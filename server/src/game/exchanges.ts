@@ -30,6 +30,7 @@ import {
   markCancelled,
   markCompleted,
   markRewarded,
+  openRequestCounts,
   type PartyState,
   readParties,
   unrewardedExchange,
@@ -191,6 +192,19 @@ export async function askForCard(
     const copies = (await copiesOfCards(trx, request.receiver, [request.card])).get(request.card) ?? 0;
     if (copies < SPARE_FROM) {
       throw refuse(409, "not_spare", "That player holds no spare copy of this card.");
+    }
+    // Both rows are locked, so two requests racing to the same receiver are counted one after the other.
+    const { exchangeRequestsPerPair, exchangeRequestsPerReceiver } = ctx.settings.rules;
+    const open = await openRequestCounts(trx, callerId, request.receiver);
+    if (open.fromSender >= exchangeRequestsPerPair) {
+      throw refuse(
+        409,
+        "open_request_limit",
+        `You already have ${exchangeRequestsPerPair} open requests to this player; wait for an answer first.`,
+      );
+    }
+    if (open.toReceiver >= exchangeRequestsPerReceiver) {
+      throw refuse(409, "receiver_request_limit", "That player has too many open requests; try again later.");
     }
     await insertExchange(trx, {
       id,
@@ -355,7 +369,7 @@ export async function cancelExchange(ctx: GameContext, callerId: string, exchang
  * The caller's exchanges in the order to list them: open exchanges awaiting
  * the caller first (a request to answer, an answer to accept), then the other
  * open ones, then the finished ones; the newest change first within each.
- * At most EXCHANGE_LIST_LIMIT open ones and as many finished ones.
+ * At most EXCHANGE_LIST_LIMIT open ones in each role and as many finished ones.
  */
 export async function exchangesList(ctx: GameContext, callerId: string): Promise<ExchangeRecord[]> {
   const rows = await exchangesListOf(ctx.db, callerId, ctx.settings.rules.exchangeListLimit);

@@ -28,9 +28,12 @@ export function exchangeFlags(state: ExchangeState) {
   };
 }
 
-/** The exchanges still waiting on either party, with the parties and cards as ids. */
+/**
+ * The exchanges still waiting on either party, with the parties and cards as
+ * ids: the newest EXCHANGE_LIST_LIMIT in each role, like the exchanges list.
+ */
 export async function openExchangeCounts(ctx: GameContext, playerId: string): Promise<ExchangeCountRecord[]> {
-  const rows = await openExchangesOf(ctx.db, playerId);
+  const rows = await openExchangesOf(ctx.db, playerId, ctx.settings.rules.exchangeListLimit);
   return rows.map((row) => ({
     _id: row.id,
     sender: row.senderId,

@@ -1,4 +1,5 @@
-import { type ExchangeRecord, endpoints, type SignupAnswer, type UserRecord } from "@zelvant/protocol";
+import { Value } from "@sinclair/typebox/value";
+import { ExchangeRecord, endpoints, type SignupAnswer, type UserRecord } from "@zelvant/protocol";
 import { describe, expect, it } from "vitest";
 import { CARDS } from "../catalogue/index.ts";
 import type { OutgoingPush } from "../push/sender.ts";
@@ -527,15 +528,75 @@ describe.each(storeKinds)("exchanges on %s", (kind) => {
 
     expect(response.statusCode).toBe(200);
     const list = response.json<ExchangeRecord[]>();
-    // Open ones awaiting Ana (newest first), then open ones awaiting others, cut at two; then two finished.
+    // Open ones awaiting Ana (newest first), then open ones awaiting others, two in each role; then two finished.
     expect(list.map((exchange) => exchange._id)).toEqual([
       `l-answered-for-ana-${made}`,
       `l-asked-of-ana-${made}`,
+      `l-ben-waits-${made}`,
+      `l-ana-waits-${made}`,
       `l-done-new-${made}`,
       `l-off-${made}`,
     ]);
     expect(list[0]).toMatchObject({ sender: { _id: a }, receiber: { _id: c }, card_receiber: [{ _id: Y }] });
-    expect(list[3]).toMatchObject({ canceled: true, receiber_accepted: false, sender_accepted: false });
+    expect(list[5]).toMatchObject({ canceled: true, receiber_accepted: false, sender_accepted: false });
+  });
+
+  it("refuse a request over the bound to one player, or to a player asked by many, with a 409 that changes nothing", async () => {
+    const server = await startTestServer(store(), {
+      settings: { rules: { exchangeRequestsPerPair: 2, exchangeRequestsPerReceiver: 3 } },
+    });
+    const { ana, ben, carl, ids } = await trio(server);
+    const calls = exchangeCalls(server);
+    const pushes = listen(server, ids);
+    const steps = [
+      { who: ana, status: 200 },
+      { who: ana, status: 200 },
+      { who: ana, status: 409, error: "open_request_limit" },
+      { who: carl, status: 200 },
+      { who: carl, status: 409, error: "receiver_request_limit" },
+    ];
+    for (const [index, step] of steps.entries()) {
+      const before = step.status === 409 ? await storeSnapshot(store()) : undefined;
+      const response = await calls.ask(step.who, ben, X);
+      expect(response.statusCode, `request ${index + 1}`).toBe(step.status);
+      if (before) {
+        expect(response.json()).toMatchObject({ error: step.error, message: expect.any(String) });
+        expect(Value.Check(ExchangeRecord, response.json()), "a refusal never reads as an exchange").toBe(false);
+        expect(await storeSnapshot(store())).toEqual(before);
+      }
+    }
+    expect(pushes.get(ben.data._id)).toHaveLength(3);
+
+    // A request that is answered or called off no longer counts.
+    const open = (await calls.list(ana)).json<ExchangeRecord[]>().filter((exchange) => !exchange.canceled);
+    expect((await calls.cancel(ana, open[0]!._id)).statusCode).toBe(200);
+    expect((await calls.ask(ana, ben, X)).statusCode).toBe(200);
+  });
+
+  it("keep a player's own requests in both lists, and both lists bounded, however many requests others send", async () => {
+    const server = await startTestServer(store(), { settings: { rules: { exchangeListLimit: 3 } } });
+    const { ana, ben, carl } = await trio(server);
+    const [a, b, c] = [ana.data._id, ben.data._id, carl.data._id];
+    // Requests to Ana beyond any bound, as a store filled before the bounds existed would hold.
+    for (let n = 0; n < 8; n++) {
+      const sender = n % 2 === 0 ? b : c;
+      await insertExchangeRow(
+        store().db,
+        { id: `flood-${made}-${n}`, sender, receiver: a, card: Y, state: "asked" },
+        START_SECONDS + 100 + n,
+      );
+    }
+    const own = [(await exchangeCalls(server).ask(ana, ben, X)).json<ExchangeRecord>()._id];
+    own.push((await exchangeCalls(server).ask(ana, carl, X)).json<ExchangeRecord>()._id);
+
+    const list = (await exchangeCalls(server).list(ana)).json<ExchangeRecord[]>();
+    const counted = (await server.call(endpoints.exchangesNumber, ana, { id: a })).json<{ _id: string }[]>();
+
+    for (const ids of [list.map((exchange) => exchange._id), counted.map((exchange) => exchange._id)]) {
+      expect(ids).toEqual(expect.arrayContaining(own));
+      expect(ids.filter((id) => id.startsWith("flood-"))).toHaveLength(3);
+      expect(ids).toHaveLength(5);
+    }
   });
 
   it("let a concurrent accept and cancel of one exchange have exactly one outcome", async () => {

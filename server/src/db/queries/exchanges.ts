@@ -9,7 +9,7 @@
  * they are what would still keep a card from being duplicated or lost if a
  * caller ever forgot to.
  */
-import { type ExpressionBuilder, type Kysely, type Selectable, sql } from "kysely";
+import type { ExpressionBuilder, Kysely, Selectable } from "kysely";
 import type { Database, ExchangeState, ExchangesTable, PlayerRow } from "../schema.ts";
 import type { Trx } from "../transact.ts";
 import { recordCardMoves } from "./ledger.ts";
@@ -102,17 +102,50 @@ async function withAnswerCards(db: Db, rows: readonly StoredRow[]): Promise<Exch
   }));
 }
 
-/** The player's open exchanges, as sender or receiver, oldest first. */
-export async function openExchangesOf(db: Db, playerId: string): Promise<ExchangeRow[]> {
-  const rows = await db
+type Role = "sender_id" | "receiver_id";
+const ROLES: readonly Role[] = ["receiver_id", "sender_id"];
+
+/**
+ * The newest open exchanges of the player in one role, at most `limit`. Each
+ * role is read on its own so that requests others send can never crowd the
+ * player's own out of an answer.
+ */
+function openInRole(db: Db, playerId: string, role: Role, limit: number) {
+  return db
     .selectFrom("exchanges")
     .select(COLUMNS)
     .where("state", "in", OPEN_STATES)
-    .where((eb) => eb.or([eb("sender_id", "=", playerId), eb("receiver_id", "=", playerId)]))
-    .orderBy("created_at")
-    .orderBy("id")
+    .where(role, "=", playerId)
+    .orderBy("updated_at", "desc")
+    .orderBy("id", "desc")
+    .limit(limit)
     .execute();
+}
+
+/** The player's open exchanges, at most `limitPerRole` as receiver and as many as sender, oldest first. */
+export async function openExchangesOf(db: Db, playerId: string, limitPerRole: number): Promise<ExchangeRow[]> {
+  const rows = (await Promise.all(ROLES.map((role) => openInRole(db, playerId, role, limitPerRole)))).flat();
+  rows.sort((a, b) => a.created_at - b.created_at || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
   return withAnswerCards(db, rows);
+}
+
+/** Open exchanges asked by the sender of the receiver, and asked of the receiver by anyone. */
+export async function openRequestCounts(
+  db: Db,
+  senderId: string,
+  receiverId: string,
+): Promise<{ fromSender: number; toReceiver: number }> {
+  const counted = (sender: string | null) => {
+    let query = db
+      .selectFrom("exchanges")
+      .select((eb) => eb.fn.countAll<number>().as("n"))
+      .where("receiver_id", "=", receiverId)
+      .where("state", "in", OPEN_STATES);
+    if (sender !== null) query = query.where("sender_id", "=", sender);
+    return query.executeTakeFirstOrThrow().then((row) => Number(row.n));
+  };
+  const [fromSender, toReceiver] = await Promise.all([counted(senderId), counted(null)]);
+  return { fromSender, toReceiver };
 }
 
 /** One exchange; undefined for an unknown id. */
@@ -124,22 +157,23 @@ export async function exchangeById(db: Db, id: string): Promise<ExchangeRow | un
 /**
  * The exchanges list of a player: open exchanges awaiting the player first,
  * then the other open ones, then the finished ones; newest change first
- * within each group. At most `limit` open and `limit` finished ones.
+ * within each group. At most `limit` open ones in each role (asked of the
+ * player, asked by the player) and `limit` finished ones.
  */
 export async function exchangesListOf(db: Db, playerId: string, limit: number): Promise<ExchangeRow[]> {
   const party = (eb: ExpressionBuilder<Database, "exchanges">) =>
     eb.or([eb("sender_id", "=", playerId), eb("receiver_id", "=", playerId)]);
-  const baseQuery = () => db.selectFrom("exchanges").select(COLUMNS);
-  const awaitingFirst = sql<number>`case when (receiver_id = ${playerId} and state = 'asked') or (sender_id = ${playerId} and state = 'answered') then 0 else 1 end`;
-  const open = await baseQuery()
-    .where("state", "in", OPEN_STATES)
-    .where(party)
-    .orderBy(awaitingFirst)
-    .orderBy("updated_at", "desc")
-    .orderBy("id", "desc")
-    .limit(limit)
-    .execute();
-  const finished = await baseQuery()
+  const awaiting = (row: StoredRow) =>
+    (row.receiver_id === playerId && row.state === "asked") || (row.sender_id === playerId && row.state === "answered")
+      ? 0
+      : 1;
+  const open = (await Promise.all(ROLES.map((role) => openInRole(db, playerId, role, limit)))).flat();
+  open.sort(
+    (a, b) => awaiting(a) - awaiting(b) || b.updated_at - a.updated_at || (a.id < b.id ? 1 : a.id > b.id ? -1 : 0),
+  );
+  const finished = await db
+    .selectFrom("exchanges")
+    .select(COLUMNS)
     .where("state", "in", FINAL_STATES)
     .where(party)
     .orderBy("updated_at", "desc")
