@@ -1,7 +1,8 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { type AddressInfo, connect } from "node:net";
 import { tmpdir } from "node:os";
 import path from "node:path";
-import type { CountryRecord } from "@zelvant/protocol";
+import { type CountryRecord, endpoints } from "@zelvant/protocol";
 import { afterAll, describe, expect, it } from "vitest";
 import { COUNTRIES } from "./catalogue/index.ts";
 import { startTestServer } from "./testing/server.ts";
@@ -41,6 +42,28 @@ describe.each(storeKinds)("the server on %s", (kind) => {
     const response = await app.inject({ method: method as "GET", url });
     expect(response.statusCode).toBe(404);
     expect(response.json()).toEqual({ error: "not_found", message: expect.any(String) });
+  });
+
+  it("refuses a request that names its host twice", async () => {
+    const { app } = await startTestServer(store());
+    await app.listen({ port: 0, host: "127.0.0.1" });
+    const { port } = app.server.address() as AddressInfo;
+    const ask = (headers: string) =>
+      new Promise<string>((resolve, reject) => {
+        const socket = connect(port, "127.0.0.1", () =>
+          socket.write(`GET /healthz HTTP/1.1\r\n${headers}Connection: close\r\n\r\n`),
+        );
+        let answer = "";
+        socket.on("data", (chunk) => {
+          answer += chunk.toString("latin1");
+        });
+        socket.on("end", () => resolve(answer.split("\r\n")[0]!));
+        socket.on("error", reject);
+      });
+
+    expect(await ask("Host: localhost\r\n")).toBe("HTTP/1.1 200 OK");
+    expect(await ask("Host: localhost\r\nHost: evil.example\r\n")).toBe("HTTP/1.1 400 Bad Request");
+    expect(await ask("Host: localhost\r\nhost: localhost\r\n")).toBe("HTTP/1.1 400 Bad Request");
   });
 
   it("answers an unexpected failure with a generic 500 that tells nothing of its cause", async () => {
@@ -137,6 +160,18 @@ describe.each(storeKinds)("the built client on %s", (kind) => {
     const response = await app.inject({ url: "/" });
     expect(response.headers["content-type"]).toBe("text/plain; charset=utf-8");
     expect(response.body).toContain("client is not built");
+  });
+
+  it.each([
+    ["65 letters", "a".repeat(65)],
+    ["1,000 letters", "a".repeat(1000)],
+    ["1,000 accented letters", "é".repeat(1000)],
+    ["8,000 letters", "a".repeat(8000)],
+  ])("answers a friend search text of %s with a JSON 400, not a client file", async (_case, text) => {
+    const server = await startTestServer(store(), { settings: { clientDir } });
+    const ana = await server.signUp("long-search@example.org");
+    const response = await server.call(endpoints.newFriendsSearch, ana, { text, page: "0" });
+    expect([response.statusCode, response.json().error]).toEqual([400, "bad_request"]);
   });
 
   it("keeps a missing client file a JSON 404", async () => {

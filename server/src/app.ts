@@ -121,6 +121,9 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
       disableRequestLogging: settings.logLevel !== "debug" && settings.logLevel !== "trace",
     }),
     bodyLimit: settings.bodyLimitBytes,
+    // Longer than any path Node reads (its headers stop at 16 KiB), so a long value always reaches its
+    // route and that route's schema refuses it, instead of the path falling through to the client's files.
+    maxParamLength: 16 * 1024,
     trustProxy: settings.trustProxy,
     // A string key sent as a number is a client fault, not something to guess at.
     ajv: { customOptions: { coerceTypes: false } },
@@ -128,6 +131,7 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
 
   installErrorHandling(app);
   installJsonParser(app);
+  refuseDoubleHost(app);
 
   await app.register(fastifyCompress, { global: true });
   await app.register(fastifyCors, {
@@ -167,7 +171,8 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
     await api.register(tradeRoutes(ctx));
     await api.register(rankingRoutes(ctx));
     if (localIssuer) await api.register(localIdentityRoutes(localIssuer));
-    if (local && push instanceof LocalPushHub) await api.register(localPushRoutes(push));
+    if (local && push instanceof LocalPushHub)
+      await api.register(localPushRoutes(push, { streamsPerPlayer: settings.pushStreamsPerPlayer }));
   });
 
   contexts.set(app, ctx);
@@ -195,6 +200,20 @@ function installErrorHandling(app: FastifyInstance): void {
     // Only the error itself is logged (with the request's id, method and path), never the body or headers.
     request.log.error({ err: error }, "unexpected error");
     return reply.code(500).send({ error: "internal_error", message: "Something went wrong on the server." });
+  });
+}
+
+/**
+ * Node keeps the first of two Host headers and drops the other, so a proxy
+ * and this server could each act on a different one: such a request is
+ * refused before any route sees it.
+ */
+function refuseDoubleHost(app: FastifyInstance): void {
+  app.addHook("onRequest", async (request) => {
+    const raw = request.raw.rawHeaders;
+    let hosts = 0;
+    for (let i = 0; i < raw.length; i += 2) if (raw[i]!.toLowerCase() === "host") hosts++;
+    if (hosts > 1) throw new HttpError(400, "bad_request", "A request names its host once.");
   });
 }
 

@@ -97,6 +97,10 @@ export interface Settings {
   localIssuerKey: PrivateJwk | null;
   firebaseProjectId: string | null;
   sessionTtlSeconds: number;
+  /** Most live sessions of one player; a sign-in beyond them ends the oldest. */
+  sessionsPerPlayer: number;
+  /** Most open local push streams of one player; a new one beyond them closes the oldest. */
+  pushStreamsPerPlayer: number;
   /** Origins allowed to call from a browser besides the server's own. */
   corsOrigins: readonly string[];
   rateLimitPerMinute: number;
@@ -166,6 +170,8 @@ function settingsFrom(reader: EnvReader, cwd: string): Settings {
     localIssuerKey: reader.privateJwk("LOCAL_ISSUER_KEY"),
     firebaseProjectId: reader.optionalText("FIREBASE_PROJECT_ID", /^[a-z0-9][a-z0-9-]{2,62}$/),
     sessionTtlSeconds: reader.integer("SESSION_TTL_SECONDS", 30 * 86400, 60, 10 * 365 * 86400),
+    sessionsPerPlayer: reader.integer("SESSIONS_PER_PLAYER", 10, 1, 10_000),
+    pushStreamsPerPlayer: reader.integer("PUSH_STREAMS_PER_PLAYER", 4, 1, 1000),
     corsOrigins: reader.origins("CORS_ORIGINS", DEFAULT_CORS_ORIGINS),
     rateLimitPerMinute: reader.integer("RATE_LIMIT_PER_MINUTE", 600, 1, 1_000_000),
     trustProxy: reader.boolean("TRUST_PROXY", false),

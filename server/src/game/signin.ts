@@ -84,7 +84,7 @@ export async function signIn(ctx: GameContext, request: SignInRequest): Promise<
       await applyDueDrops(trx, player, { now, rules, draw: ctx.drawCard, random: ctx.random });
     }
 
-    const session = await createSession(trx, player.id, now, settings.sessionTtlSeconds);
+    const session = await createSession(trx, player.id, now, settings.sessionTtlSeconds, settings.sessionsPerPlayer);
     const state = await readPlayerState(trx, player.id);
     if (!state) throw new Error("The player vanished during sign-in.");
     return { state, session, now, created };

@@ -29,6 +29,37 @@ describe.each(storeKinds)("sessions on %s", (kind) => {
     expect(response.json()).toEqual({ error: "unauthorized", message: expect.any(String) });
   });
 
+  it("keeps only the newest sessions of a player live, ending the oldest at each sign-in beyond them", async () => {
+    const server = await startTestServer(store(), { settings: { sessionsPerPlayer: 3 } });
+    const sessions: string[] = [];
+    let player = "";
+    for (let n = 0; n < 6; n++) {
+      const answer = await server.signUp("many-devices@example.org");
+      sessions.push(answer.session);
+      player = answer.data._id;
+      server.clock.advance(1);
+    }
+    const other = await server.signUp("one-device@example.org");
+
+    const statuses = [];
+    for (const session of [...sessions, other.session]) {
+      const response = await server.app.inject({
+        url: "/local/push",
+        headers: { authorization: `Bearer ${session}` },
+        payloadAsStream: true,
+      });
+      statuses.push(response.statusCode);
+      response.stream().destroy();
+    }
+    expect(statuses).toEqual([401, 401, 401, 200, 200, 200, 200]);
+    const stored = await store()
+      .db.selectFrom("sessions")
+      .select("token_hash")
+      .where("player_id", "=", player)
+      .execute();
+    expect(stored).toHaveLength(3);
+  });
+
   it("keeps a session open until just before it expires", async () => {
     const server = await startTestServer(store());
     const { session } = await server.signUp("lasting@example.org");

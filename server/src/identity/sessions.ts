@@ -17,15 +17,25 @@ export function hashSessionToken(token: string): string {
   return createHash("sha256").update(token).digest("hex");
 }
 
-/** Opens a session for the player and returns its token; expired sessions of that player go. */
+/**
+ * Opens a session for the player and returns its token; expired sessions of
+ * that player go, and so do the oldest beyond `maxLive` live ones.
+ */
 export async function createSession(
   db: Kysely<Database> | Trx,
   playerId: string,
   now: number,
   ttlSeconds: number,
+  maxLive?: number,
 ): Promise<string> {
   const token = randomBytes(32).toString("base64url");
-  await insertSession(db, { tokenHash: hashSessionToken(token), playerId, now, expiresAt: now + ttlSeconds });
+  await insertSession(db, {
+    tokenHash: hashSessionToken(token),
+    playerId,
+    now,
+    expiresAt: now + ttlSeconds,
+    ...(maxLive === undefined ? {} : { maxLive }),
+  });
   return token;
 }
 

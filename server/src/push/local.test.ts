@@ -75,4 +75,20 @@ describe.each(storeKinds)("the local push stream on %s", (kind) => {
     // A message to a player with no stream is simply not delivered.
     await expect(server.hub.send(carl.data._id, message("nobody listens"))).resolves.toBeUndefined();
   });
+
+  it("keeps at most the newest streams of one player open, closing the oldest", async () => {
+    const server = await startTestServer(store(), { settings: { pushStreamsPerPlayer: 2 } });
+    await server.app.listen({ port: 0, host: "127.0.0.1" });
+    const dora = await server.signUp("push-dora@example.org");
+    const streams = [];
+    for (let n = 0; n < 4; n++) {
+      streams.push(await openStream(server, dora.session));
+      await vi.waitFor(() => expect(server.hub.streamCount(dora.data._id)).toBe(Math.min(n + 1, 2)));
+    }
+
+    await server.hub.send(dora.data._id, message("to the newest"));
+    for (const stream of streams.slice(0, 2)) await expect(stream.next()).rejects.toThrow("The stream ended.");
+    for (const stream of streams.slice(2)) expect(await stream.next()).toEqual(message("to the newest"));
+    for (const stream of streams) stream.close();
+  });
 });

@@ -55,7 +55,16 @@ export class LocalPushHub implements PushSender {
 
 export const HEARTBEAT_MS = 25_000;
 
-export function localPushRoutes(hub: LocalPushHub, heartbeatMs = HEARTBEAT_MS) {
+export interface LocalPushOptions {
+  heartbeatMs?: number;
+  /** Most open streams of one player; a new one beyond them closes the oldest (a reload leaves its stream behind). */
+  streamsPerPlayer?: number;
+}
+
+export function localPushRoutes(hub: LocalPushHub, options: LocalPushOptions = {}) {
+  const { heartbeatMs = HEARTBEAT_MS, streamsPerPlayer = Number.POSITIVE_INFINITY } = options;
+  /** Each player's open streams, oldest first, by their closers. */
+  const streams = new Map<string, Set<() => void>>();
   return async function routes(app: FastifyInstance): Promise<void> {
     app.addHook("preClose", async () => hub.closeAll());
 
@@ -90,7 +99,23 @@ export function localPushRoutes(hub: LocalPushHub, heartbeatMs = HEARTBEAT_MS) {
         untrack();
         out.end();
       };
-      const untrack = hub.trackCloser(close);
+      const tracked = hub.trackCloser(close);
+      let own = streams.get(playerId);
+      if (!own) {
+        own = new Set();
+        streams.set(playerId, own);
+      }
+      const mine = own;
+      mine.add(close);
+      const untrack = () => {
+        tracked();
+        mine.delete(close);
+        if (mine.size === 0 && streams.get(playerId) === mine) streams.delete(playerId);
+      };
+      for (const oldest of mine) {
+        if (mine.size <= streamsPerPlayer) break;
+        oldest();
+      }
       // The response (not the request, whose "close" only means its body was read) tells of a gone client.
       out.on("close", close);
     });

@@ -7,16 +7,36 @@ import type { Trx } from "../transact.ts";
 
 type Db = Kysely<Database> | Trx;
 
-/** Stores a new session and drops the player's expired ones. */
+/**
+ * Stores a new session and drops the player's expired ones, and, beyond
+ * `maxLive` live sessions with the new one, the oldest. The caller holds the
+ * player's row lock, so two sign-ins never both keep the last place.
+ */
 export async function insertSession(
   db: Db,
-  session: { tokenHash: string; playerId: string; now: number; expiresAt: number },
+  session: { tokenHash: string; playerId: string; now: number; expiresAt: number; maxLive?: number },
 ): Promise<void> {
-  await db
+  let stale = db
     .deleteFrom("sessions")
     .where("player_id", "=", session.playerId)
-    .where("expires_at", "<=", session.now)
-    .execute();
+    .where("expires_at", "<=", session.now);
+  if (session.maxLive !== undefined) {
+    const kept = await db
+      .selectFrom("sessions")
+      .select("token_hash")
+      .where("player_id", "=", session.playerId)
+      .where("expires_at", ">", session.now)
+      .orderBy("created_at", "desc")
+      .orderBy("token_hash", "desc")
+      .limit(Math.max(session.maxLive - 1, 0))
+      .execute();
+    const keep = kept.map((row) => row.token_hash);
+    stale = db
+      .deleteFrom("sessions")
+      .where("player_id", "=", session.playerId)
+      .$if(keep.length > 0, (query) => query.where("token_hash", "not in", keep));
+  }
+  await stale.execute();
   await db
     .insertInto("sessions")
     .values({
