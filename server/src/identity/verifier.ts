@@ -5,6 +5,7 @@
 import { PRINTABLE } from "@zelvant/protocol";
 import { decodeJwt, errors, type JWTPayload } from "jose";
 import { HttpError } from "../errors.ts";
+import { cleanDisplayName } from "./names.ts";
 
 export interface VerifiedIdentity {
   issuer: string;
@@ -54,7 +55,6 @@ export const MAX_TOKEN_AGE_SECONDS = 86400;
 /** Allowed drift between the issuer's clock and ours. */
 export const CLOCK_TOLERANCE_SECONDS = 30;
 
-const MAX_NAME = 80;
 const MAX_EMAIL = 254;
 
 /** The same rule the request schemas apply to every stored text. */
@@ -80,8 +80,7 @@ export function identityFromClaims(payload: JWTPayload): VerifiedIdentity {
   }
   const text = (claim: unknown) => (typeof claim === "string" ? withoutControlCharacters(claim).trim() : "");
   const email = text(payload.email).toLowerCase().slice(0, MAX_EMAIL);
-  const claimedName = text(payload.name);
-  const name = (claimedName || email.split("@")[0] || "Player").slice(0, MAX_NAME);
+  const name = cleanDisplayName(text(payload.name)) || cleanDisplayName(email.split("@")[0] ?? "") || "Player";
   const identity: VerifiedIdentity = { issuer, subject, name, email };
   const picture = payload.picture;
   if (typeof picture === "string" && /^https:\/\/\S{1,2000}$/.test(picture) && printable.test(picture)) {
