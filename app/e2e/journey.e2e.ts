@@ -326,14 +326,13 @@ test("a newcomer plays the whole game: reveals, buys, trades, asks a friend, com
   await expect(ownTeam.locator("header [data-count]")).toHaveText("0/11");
   await shot("14-own-team");
   const slot = ownTeam.locator('[data-face="own-team"][data-slot-index="10"]');
-  const suggested = await slot.getAttribute("aria-label");
+  await expect(slot).toHaveAttribute("data-empty", "true");
   await slot.click();
   const choice = page.getByRole("dialog");
   const select = choice.getByRole("combobox", { name: "11 · Choose a midfielder or forward" });
-  await expect(select).toHaveValue(/\d+/);
-  const forward = (short.cards ?? [])
-    .map((entry) => entry.data)
-    .find((card) => card.position >= 5 && card.name !== suggested)!;
+  // An empty place offers no player of its own: the choice shows its hint.
+  await expect(select).toHaveValue("");
+  const forward = (short.cards ?? []).map((entry) => entry.data).find((card) => card.position >= 5)!;
   const placed = page.waitForResponse((response) => new URL(response.url()).pathname.startsWith("/setMyPlayer/"));
   await shot("15-choice");
   await select.selectOption({ label: forward.name });

@@ -81,3 +81,50 @@ for (const language of [
     });
   });
 }
+
+test("the own team shows exactly the server's team after a player moves to another place, and on return", async ({
+  page,
+}) => {
+  const name = fresh("Olga Owner");
+  shapePlayer(name, "complete-team");
+  await signIn(page, name);
+  const team = async () => {
+    await page.locator("[data-page-strip]").evaluate((strip) => strip.scrollTo({ left: 0 }));
+    await page.locator("[data-tags] li", { hasText: "Your team" }).locator("[data-tag]").click();
+    const editor = page.locator('[data-page-strip] > [data-page="1"]');
+    await expect(editor).toBeInViewport({ ratio: 0.9 });
+    return editor;
+  };
+  const slot = (editor: Awaited<ReturnType<typeof team>>, index: number) =>
+    editor.locator(`[data-face="own-team"][data-slot-index="${index}"]`);
+  const shownNames = (editor: Awaited<ReturnType<typeof team>>) =>
+    editor
+      .locator('[data-face="own-team"]:not([data-empty])')
+      .evaluateAll((faces) => faces.map((face) => face.getAttribute("aria-label") ?? ""));
+
+  let editor = await team();
+  await expect(editor.locator("header [data-count]")).toHaveText("11/11");
+  const third = (await slot(editor, 2).getAttribute("aria-label")) ?? "";
+  await shot(page, "own-team-before");
+
+  // The defender of place 3 chosen for place 4 as well: the server moves him, and place 3 is empty.
+  await slot(editor, 3).click();
+  const placed = page.waitForResponse((response) => new URL(response.url()).pathname.startsWith("/setMyPlayer/"));
+  await page.getByRole("dialog").getByRole("combobox").selectOption({ label: third });
+  expect((await placed).status()).toBe(200);
+  await expect(page.getByRole("dialog")).toBeHidden();
+  await expect(slot(editor, 2)).toHaveAttribute("data-empty", "true");
+  await expect(slot(editor, 3)).toHaveAccessibleName(third);
+  await expect(editor.locator("header [data-count]")).toHaveText("10/11");
+  const names = await shownNames(editor);
+  expect(names).toHaveLength(10);
+  expect(new Set(names).size).toBe(10);
+  const stored = (await sharedState(page)) as SharedState & { user?: { my_team: ({ data: Card | null } | null)[] } };
+  expect(stored.user?.my_team[2] ?? null).toBeNull();
+  await shot(page, "own-team-moved");
+
+  // Back on the overview and in again: the empty place stays empty.
+  editor = await team();
+  await expect(slot(editor, 2)).toHaveAttribute("data-empty", "true");
+  expect(await shownNames(editor)).toEqual(names);
+});

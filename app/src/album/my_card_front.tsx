@@ -6,13 +6,11 @@ import { Dialog } from "../shell/dialogs.tsx";
 import { State, statefulWidget } from "../shell/widget.tsx";
 import { cssColor, grisMedio, grisOscuro } from "../ui/colors.ts";
 import { type FaceEntry, faceButton, faceColor, faceFlag, pressFeedback } from "./card_faces.ts";
-import { FrontFace } from "./face_frame.tsx";
+import { FRAME, FrontFace, TopEdge } from "./face_frame.tsx";
 
 export interface MyCardFrontProps {
   /** The slot of the own team, 0 to 10; the face shows index + 1. */
   index: number;
-  /** A uniform source in [0, 1) for the suggestion of an empty slot; a fresh unseeded one unless told. */
-  random?: () => number;
 }
 
 /** The card "position" values a slot accepts, and the hint of its choice. */
@@ -23,34 +21,30 @@ export function slotGroup(index: number): { accepts: (position: number) => boole
 }
 
 /**
- * One slot of the own-team editor. It shows the stored player of the slot,
- * or, for an empty slot, a player of the slot's group drawn at random: a
- * suggestion only, stored when the player picks it in the slot's dialog.
+ * One slot of the own-team editor. It shows the player the server stores in
+ * the slot, and an empty slot empty: the server may move a player out of a
+ * slot when he is placed in another, so the slot reads the stored team at
+ * every drawing instead of keeping what it showed. A suggestion drawn at
+ * random for an empty slot would read as a placed player (and show one
+ * player twice), so there is none; the slot's choice shows its hint instead.
  */
 export class _MyCardFrontState extends State<MyCardFrontProps> {
-  selectedCard: CollectionEntry | null = null;
+  /** The choice sent and not yet stored (or refused while the dialog is still open); undefined when none. */
+  #chosen: CollectionEntry | undefined;
   #dialogOpen = false;
 
-  override initState(): void {
-    const { index } = this.props;
-    const random = this.props.random ?? Math.random;
-    const draw = () => {
-      const candidates = this._getPositionCard(index);
-      return candidates[Math.floor(random() * candidates.length)] ?? null;
-    };
-    this.selectedCard = draw();
-    const team = globals.user?.my_team ?? [];
-    if (team.length > index) {
-      const stored = team[index];
-      if (stored?.data) {
-        const id = stored.data._id;
-        // A stored player missing from the collection is still shown as the server stored it.
-        this.selectedCard =
-          (globals.cards ?? []).find((entry) => entry.data?._id === id) ?? (stored as CollectionEntry);
-      } else {
-        this.selectedCard = draw();
-      }
-    }
+  /** The card shown in the slot: a choice on its way to the server, else the server's. */
+  get selectedCard(): CollectionEntry | null {
+    return this.#chosen ?? this._storedCard();
+  }
+
+  /** The slot's player as the server last stored it, as held in the collection; null for an empty slot. */
+  _storedCard(): CollectionEntry | null {
+    const stored = globals.user?.my_team?.[this.props.index];
+    if (!stored?.data) return null;
+    const id = stored.data._id;
+    // A stored player missing from the collection is still shown as the server stored it.
+    return (globals.cards ?? []).find((entry) => entry.data?._id === id) ?? (stored as CollectionEntry);
   }
 
   /** The entries of the collection that may play in the slot, held or not, in the collection's order. */
@@ -74,13 +68,17 @@ export class _MyCardFrontState extends State<MyCardFrontProps> {
       return await context.showDialog<CollectionEntry>(() => <SlotChoice slot={this} />);
     } finally {
       this.#dialogOpen = false;
+      // A choice the server did not store is not shown once its dialog has gone.
+      this.setState(() => {
+        this.#chosen = undefined;
+      });
     }
   }
 
   /** Shows the choice at once, stores it, and closes the dialog once the server has the new team. */
   async update(card: CollectionEntry): Promise<void> {
     this.setState(() => {
-      this.selectedCard = card;
+      this.#chosen = card;
     });
     const user = globals.user;
     if (!user) return;
@@ -90,6 +88,8 @@ export class _MyCardFrontState extends State<MyCardFrontProps> {
         { id: user._id },
         { position: this.props.index, player: card.data._id },
       );
+      // Every slot draws the stored team again, so a player moved out of another slot leaves it empty.
+      this.#chosen = undefined;
       globals.user = answer.data;
     } catch {
       // The dialog stays open: the player can try again or tap beside it.
@@ -111,11 +111,12 @@ export class _MyCardFrontState extends State<MyCardFrontProps> {
         aria-haspopup="dialog"
         data-face="own-team"
         data-slot-index={index}
+        data-empty={card ? undefined : true}
         style={faceButton}
         {...pressFeedback}
         onClick={() => void this._showDialog(this.context)}
       >
-        {card && (
+        {card ? (
           <FrontFace
             colour={colour}
             image={card.data?.image}
@@ -124,10 +125,39 @@ export class _MyCardFrontState extends State<MyCardFrontProps> {
             index={index}
             flag={this._getFlag(card)}
           />
+        ) : (
+          <EmptySlot index={index} />
         )}
       </button>
     );
   }
+}
+
+/** A slot with no player: its outline, its number and a plus, so that it reads as a place to fill. */
+function EmptySlot({ index }: { index: number }): ReactNode {
+  return (
+    <>
+      <span
+        aria-hidden="true"
+        style={{
+          position: "absolute",
+          inset: 0,
+          display: "flex",
+          alignItems: "center",
+          justifyContent: "center",
+          border: `2px dashed ${cssColor(grisMedio)}`,
+          borderRadius: 5,
+          background: "rgba(255, 255, 255, 0.55)",
+          color: cssColor(grisOscuro),
+          fontSize: 34,
+          fontWeight: 300,
+        }}
+      >
+        +
+      </span>
+      <TopEdge index={index} flag={undefined} inset={FRAME} flagOpacity={0} />
+    </>
+  );
 }
 
 export const MyCardFront = statefulWidget<MyCardFrontProps, _MyCardFrontState>(

@@ -16,12 +16,9 @@ const cards = [
   ...makeTeam("bra"),
 ];
 const countries = [makeCountry(), makeCountry({ _id: "bra", name: "Brasil", color: "FF009C3B" })];
-/** Always the middle of the candidates: the first Brazilian of each group. */
-const middle = () => 0.5;
-
 function openEditor(myTeam: TeamSlot[], server = new FakeServer(), name = "Ana García") {
   seedGlobals({ user: { my_team: myTeam, name }, cards, countries });
-  return renderInShell(() => <MyField myTeam={myTeam} random={middle} />, {
+  return renderInShell(() => <MyField myTeam={myTeam} />, {
     services: fakeServices({ server }),
     localizations: fakeLocalizations({ select_defender: "Choose a defender" }),
   });
@@ -51,24 +48,52 @@ describe("the candidates of a slot", () => {
 });
 
 describe("MyField", () => {
-  it("suggests a player for every empty slot and stores none of them", () => {
+  it("shows every empty slot empty and stores nothing", () => {
     const server = new FakeServer();
     openEditor(Array(11).fill(null), server);
 
-    expect(shown()).toEqual(
-      ["bra-1", "bra-2", "bra-2", "bra-2", ...Array(7).fill("bra-5")].map((id) => `Player ${id}`),
-    );
+    expect(shown()).toEqual(Array(11).fill(undefined));
+    expect(document.querySelectorAll("[data-empty]")).toHaveLength(11);
     expect(within(header()).getByText("0/11")).toBeTruthy();
     expect(server.calls).toEqual([]);
   });
 
-  it("shows the stored players and suggests beyond the end of a short team", () => {
+  it("shows the stored players and leaves the slots beyond the end of a short team empty", () => {
     openEditor(makeOwnTeam("arg").slice(0, 5));
 
-    expect(shown()).toEqual(
-      ["arg-1", "arg-2", "arg-3", "arg-4", "arg-5", ...Array(6).fill("bra-5")].map((id) => `Player ${id}`),
-    );
+    expect(shown()).toEqual([
+      ...["arg-1", "arg-2", "arg-3", "arg-4", "arg-5"].map((id) => `Player ${id}`),
+      ...Array(6).fill(undefined),
+    ]);
     expect(within(header()).getByText("5/11")).toBeTruthy();
+  });
+
+  it("shows exactly the server's team after a player moves from one slot to another, and again on return", async () => {
+    const team = makeOwnTeam("arg", [4, 5, 6, 7, 8, 9, 10]);
+    // The server moves the slot-3 defender to slot 4: slot 3 becomes empty.
+    const moved = [...team];
+    moved[3] = team[2]!;
+    moved[2] = null;
+    const server = new FakeServer({ setMyPlayer: { data: makeUser({ my_team: moved, name: "Ana García" }) } });
+    const editor = openEditor(team, server);
+
+    fireEvent.click(slot(3));
+    const choice = within(screen.getByRole("dialog")).getByLabelText(/Choose a defender/) as HTMLSelectElement;
+    fireEvent.change(choice, {
+      target: { value: String([...choice.options].findIndex((o) => o.text === "Player arg-3") - 1) },
+    });
+    await act(async () => {});
+
+    const expected = ["arg-1", "arg-2", undefined, "arg-3", ...Array(7).fill(undefined)].map((id) =>
+      id ? `Player ${id}` : undefined,
+    );
+    expect(screen.queryByRole("dialog")).toBeNull();
+    expect(shown()).toEqual(expected);
+    expect(within(header()).getByText("3/11")).toBeTruthy();
+    editor.unmount();
+
+    openEditor(globals.user!.my_team);
+    expect(shown()).toEqual(expected);
   });
 
   it.each([
@@ -98,7 +123,7 @@ describe("MyField", () => {
 
     fireEvent.click(slot(2));
     const choice = within(screen.getByRole("dialog")).getByLabelText(/Choose a defender/) as HTMLSelectElement;
-    expect(choice.selectedOptions[0]?.textContent).toBe("Player bra-2");
+    expect(choice.selectedOptions[0]?.textContent).toBe("Choose a defender");
     expect([...choice.options].filter((option) => !option.hidden).map((option) => option.textContent)).toEqual(
       ["arg-2", "arg-3", "arg-4", "bra-2", "bra-3", "bra-4"].map((id) => `Player ${id}`),
     );

@@ -42,11 +42,9 @@ export interface MyFieldProps {
    * hands in the new list.
    */
   myTeam: readonly TeamSlot[];
-  /** Handed to every slot for its suggestion. */
-  random?: () => number;
 }
 
-export function MyField({ random }: MyFieldProps): ReactNode {
+export function MyField(_props: MyFieldProps): ReactNode {
   // The header follows the stored team wherever the editor is shown, not only inside the album.
   useSyncExternalStore(globals.subscribe, globals.snapshot, globals.snapshot);
   const user = globals.user;
@@ -55,7 +53,7 @@ export function MyField({ random }: MyFieldProps): ReactNode {
   for (let index = 0; index < SLOTS; index++) {
     slots.push(
       <li key={index} style={{ aspectRatio: "20 / 29", padding: 6, minWidth: 0 }}>
-        <MyCardFront index={index} {...(random ? { random } : {})} />
+        <MyCardFront index={index} />
       </li>,
     );
   }
