@@ -6,7 +6,7 @@ interface Entry {
   repeated: number;
 }
 interface SharedState {
-  user?: { _id?: string; name?: string };
+  user?: { _id?: string; name?: string; points?: number };
   cards?: Entry[];
   newCards?: { _id: string }[];
   exchangesActive?: number;
@@ -55,6 +55,7 @@ test("two players trade: a request, an answer with two cards, the accept", async
   await signIn(b, asked);
   const aBefore = copies((await sharedState(a)).cards);
   const bBefore = copies((await sharedState(b)).cards);
+  const coinsBefore = [(await sharedState(a)).user?.points ?? 0, (await sharedState(b)).user?.points ?? 0];
   const counted = (await sharedState(b)).exchangesActive ?? 0;
 
   // A follows B and asks for one of B's spare cards.
@@ -110,6 +111,8 @@ test("two players trade: a request, an answer with two cards, the accept", async
   await expect
     .poll(async () => change(bBefore, copies((await sharedState(b)).cards)))
     .toEqual({ [wanted]: -1, [first]: 1, [second]: 1 });
+  // The reload that brought B the cards brought the exchange points too: the accept paid them both.
+  expect([aAfter.user?.points, (await sharedState(b)).user?.points]).toEqual(coinsBefore.map((coins) => coins + 2));
 });
 
 test("a newcomer with spare copies trades with a demo player, alone", async ({ page }) => {

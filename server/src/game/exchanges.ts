@@ -303,6 +303,9 @@ export async function resolveExchange(ctx: GameContext, callerId: string, exchan
     await addCopies(trx, { playerId: senderId, cardIds: [asked], reason: "exchange", now, exchangeId });
     await addCopies(trx, { playerId: receiverId, cardIds: returned, reason: "exchange", now, exchangeId });
     if (!(await markCompleted(trx, exchangeId, now))) throw FINAL(current.state);
+    // The points are paid here, with the cards: the push tells the receiver only after this commit, so
+    // whatever the receiver reads then already holds them. The later "/set-points/" finds nothing to pay.
+    await payExchangePoints(ctx, trx, { exchangeId, senderId, receiverId, now });
     return { give_pts: true, data: await recordIn(trx, ctx.catalogue, exchangeId) };
   });
 
@@ -311,13 +314,26 @@ export async function resolveExchange(ctx: GameContext, callerId: string, exchan
   return outcome;
 }
 
+/** Each party of a completed exchange receives EXCHANGE_POINTS, once per exchange. */
+async function payExchangePoints(
+  ctx: GameContext,
+  trx: Trx,
+  exchange: { exchangeId: string; senderId: string; receiverId: string; now: number },
+): Promise<void> {
+  const { exchangeId, now } = exchange;
+  if (!(await markRewarded(trx, exchangeId))) return;
+  for (const playerId of [exchange.senderId, exchange.receiverId]) {
+    await moveCoins(trx, { playerId, delta: ctx.settings.rules.exchangePoints, reason: "exchange", now, exchangeId });
+  }
+}
+
 /**
- * The exchange points: for the oldest completed exchange from `senderId` to
- * `receiverId` whose points were not given yet, each party receives the
- * server's EXCHANGE_POINTS once, whatever the client asks for. Either party
- * may make the call (the client of the sender does, right after the
- * resolution), so the receiver is paid too without a call of its own. With
- * nothing left to reward the call changes nothing. Answers the caller's coins.
+ * The exchange points as the client claims them after an accept. The accept
+ * has already paid them (in its own transaction), so this normally finds
+ * nothing to pay and only answers the caller's coins; it still pays the
+ * oldest completed exchange from `senderId` to `receiverId` left unpaid (one
+ * completed before the accept paid its points itself), once, to each party,
+ * whatever the client asks for. Either party may make the call.
  */
 export async function rewardExchange(
   ctx: GameContext,
@@ -328,7 +344,6 @@ export async function rewardExchange(
   if (callerId !== senderId && callerId !== receiverId) {
     throw NOT_A_PARTY();
   }
-  const points = ctx.settings.rules.exchangePoints;
   const now = nowSeconds(ctx.clock);
   return transact(ctx.db, async (trx) => {
     const locked = await lockPlayers(trx, [senderId, receiverId]);
@@ -336,11 +351,7 @@ export async function rewardExchange(
       throw refuse(404, "unknown_player", "There is no such player.");
     }
     const exchangeId = await unrewardedExchange(trx, senderId, receiverId);
-    if (exchangeId !== undefined && (await markRewarded(trx, exchangeId))) {
-      for (const playerId of [senderId, receiverId]) {
-        await moveCoins(trx, { playerId, delta: points, reason: "exchange", now, exchangeId });
-      }
-    }
+    if (exchangeId !== undefined) await payExchangePoints(ctx, trx, { exchangeId, senderId, receiverId, now });
     const caller = await trx
       .selectFrom("players")
       .select("points")

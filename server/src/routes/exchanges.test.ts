@@ -470,6 +470,35 @@ describe.each(storeKinds)("exchanges on %s", (kind) => {
     expect(await storeSnapshot(store())).toEqual(before);
   });
 
+  it("pay the points with the accept, so that the other party's reading on its push has them, and never twice", async () => {
+    const server = await startTestServer(store());
+    const { ana, ben } = await trio(server);
+    const [a, b] = [ana.data._id, ben.data._id];
+    const calls = exchangeCalls(server);
+    const exchange = (await calls.ask(ana, ben, X)).json<ExchangeRecord>();
+    await calls.answer(ben, exchange._id, [Z]);
+    // Ben's client reloads its record as soon as the push of the accept arrives.
+    const readings: Promise<number>[] = [];
+    server.hub.subscribe(b, (message) => {
+      if (message.data.message !== "exchange success") return;
+      readings.push(
+        server.call(endpoints.userMe, ben, { id: b }).then((r) => r.json<{ data: UserRecord }>().data.points),
+      );
+    });
+
+    expect((await calls.resolve(ana, exchange._id)).json()).toMatchObject({ give_pts: true });
+    expect(await Promise.all(readings)).toEqual([ben.data.points + 2]);
+    const anaNow = (await server.call(endpoints.userMe, ana, { id: a })).json<{ data: UserRecord }>().data;
+    expect(anaNow.points).toBe(ana.data.points + 2);
+
+    // The client's points call after the accept still answers the coins, and pays nothing more.
+    const before = await storeSnapshot(store());
+    expect((await calls.points(ana, a, b)).json()).toEqual({ points: ana.data.points + 2 });
+    expect((await calls.points(ben, a, b)).json()).toEqual({ points: ben.data.points + 2 });
+    expect(await storeSnapshot(store())).toEqual(before);
+    await expectAllBooksBalance(store(), [a, b]);
+  });
+
   it("give the exchange points once to each party, whoever asks and however often", async () => {
     const server = await startTestServer(store(), { settings: { rules: { exchangePoints: 5 } } });
     const { ana, ben } = await trio(server);
