@@ -1,5 +1,5 @@
 import { expect, type Page, test } from "@playwright/test";
-import { ANDROID_UA, shapePlayer, signInAs, sharedState as stateOf } from "./helpers.ts";
+import { ANDROID_UA, openRoute, shapePlayer, signInAs, sharedState as stateOf } from "./helpers.ts";
 
 interface Card {
   _id: string;
@@ -42,8 +42,13 @@ test("the player prepared by name is the one who signs in by that name", async (
 });
 
 for (const language of [
-  { name: "English", use: { locale: "en-US" }, yes: "Yes", got: "You got a new card" },
-  { name: "Spanish", use: { locale: "es-ES", userAgent: ANDROID_UA }, yes: "Sí", got: "Has conseguido una carta" },
+  { name: "English", use: { locale: "en-US" }, yes: "Yes", got: "You got a new card:" },
+  {
+    name: "Spanish",
+    use: { locale: "es-ES", userAgent: ANDROID_UA },
+    yes: "Sí",
+    got: "Has conseguido una carta nueva:",
+  },
 ]) {
   test.describe(`in ${language.name}`, () => {
     test.use(language.use);
@@ -78,6 +83,26 @@ for (const language of [
       const after = await sharedState(page);
       expect(after.user?.points).toBe(0);
       expect(after.newCards).toEqual([]);
+    });
+
+    test("a trade of spare copies names the card that arrived", async ({ page }) => {
+      const name = fresh("Tomás Trader");
+      shapePlayer(name, "repeats");
+      await signIn(page, name);
+      const before = await sharedState(page);
+      await openRoute(page, "repeated");
+      const tradeable = page.locator('[data-repeated-grid] [data-tradeable="true"]').first();
+      await tradeable.click();
+      const trade = page.waitForResponse((response) =>
+        new URL(response.url()).pathname.startsWith("/new_card_you_donot_have/"),
+      );
+      await page.getByRole("dialog").getByRole("button", { name: language.yes }).click();
+      expect((await trade).status()).toBe(200);
+      const held = new Set(before.cards?.filter((entry) => entry.repeated > 0).map((entry) => entry.data._id));
+      const gained = (await sharedState(page)).cards?.find((entry) => entry.repeated > 0 && !held.has(entry.data._id));
+      expect(gained).toBeDefined();
+      await expect(page.getByRole("status")).toHaveText(`${language.got} ${gained!.data.name}`);
+      await shot(page, `traded-${language.use.locale}`);
     });
   });
 }

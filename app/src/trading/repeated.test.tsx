@@ -86,6 +86,18 @@ describe("a trade", () => {
     expect(shownCells()).toEqual(["arg-2"]);
     expect(globals.cards![0]!.repeated).toBe(1);
     expect(globals.newCards!.map((card) => card._id)).toEqual(["arg-3"]);
+    // The grid only lost copies: the message bar names the card that arrived.
+    expect(screen.getByRole("status").textContent).toBe(`has_get ${globals.newCards![0]!.name}`);
+  });
+
+  it("names the card gained, not an older new card, when new cards were waiting already", async () => {
+    const older = collection(1, 2, 0, 1)[3]!.data;
+    const gained = traded();
+    gained.new_cards = [gained.cards[2]!.data, older];
+    open(collection(4, 2, 0, 1), new FakeServer({ newCardYouDoNotHave: { data: gained } }));
+    await act(async () => fireEvent.click(cell("arg-1")!));
+    await act(async () => fireEvent.click(screen.getByRole("button", { name: "yes" })));
+    expect(screen.getByRole("status").textContent).toBe(`has_get ${gained.cards[2]!.data.name}`);
   });
 
   it("is not sent when the player answers no", async () => {
@@ -107,6 +119,7 @@ describe("a trade", () => {
     expect(globals.cards).toBe(cards);
     expect(shownCells()).toEqual(["arg-1"]);
     expect(screen.getByTestId("veil")).toBeTruthy();
+    expect(screen.queryByRole("status")).toBeNull();
   });
 });
 

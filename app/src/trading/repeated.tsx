@@ -118,6 +118,7 @@ export class RepeatedState extends State {
     } catch {
       return;
     }
+    const before = globals.cards ?? [];
     globals.user = record;
     globals.cards = record.cards;
     globals.newCards = record.new_cards;
@@ -125,6 +126,14 @@ export class RepeatedState extends State {
       this.repeatedCards = chooseRepeated(globals.cards);
       this.loading = false;
     });
+    // The grid only loses copies; the card gained would pass unseen without a word.
+    const gained = cardGained(before, record);
+    if (gained) {
+      this.context.messenger.showSnackBar({
+        content: `${this.#texts.text("has_get")} ${gained.name}`,
+        duration: 4000,
+      });
+    }
   }
 
   _dialogHelp(): void {
@@ -326,3 +335,13 @@ const cellStyle: CSSProperties = {
 };
 
 export const Repeated = statefulWidget<Record<string, never>, RepeatedState>(() => new RepeatedState(), "Repeated");
+
+/**
+ * The card a trade brought: one not held before and held now (a trade gives
+ * only a card the player held no copy of), else the newest of the new cards.
+ */
+export function cardGained(before: readonly CollectionEntry[], after: UserRecord): CardRecord | undefined {
+  const heldBefore = new Set(before.filter((entry) => entry.repeated > 0).map((entry) => entry.data._id));
+  const gained = after.cards.find((entry) => entry.repeated > 0 && !heldBefore.has(entry.data._id));
+  return gained?.data ?? after.new_cards.at(-1);
+}
