@@ -20,6 +20,7 @@ import { createIdentityVerifier } from "./identity/index.ts";
 import { createLocalIssuer, type LocalIssuer, loadLocalIssuerKey } from "./identity/local-issuer.ts";
 import { installSessionGate } from "./identity/sessions.ts";
 import type { IdentityVerifier } from "./identity/verifier.ts";
+import { PostgresPushFanout } from "./push/fanout.ts";
 import { LocalPushHub, localPushRoutes } from "./push/local.ts";
 import { type PushSender, silentPushSender } from "./push/sender.ts";
 import { albumRoutes } from "./routes/album.ts";
@@ -40,7 +41,10 @@ export interface ServerDeps {
   db: Kysely<Database>;
   /** Replaces the identity verification the profile implies. */
   verifier?: IdentityVerifier;
-  /** A LocalPushHub by default in the "local" profile (and then served at "/local/push"). */
+  /**
+   * A LocalPushHub by default in the "local" profile (and then served at "/local/push"), or a
+   * PostgresPushFanout whose hub is served there, so a push reaches streams open on other instances.
+   */
   pushSender?: PushSender;
   /** The local issuer; by default made from the settings' key (or the key file in the data folder). */
   localIssuer?: LocalIssuer;
@@ -171,8 +175,10 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
     await api.register(tradeRoutes(ctx));
     await api.register(rankingRoutes(ctx));
     if (localIssuer) await api.register(localIdentityRoutes(localIssuer));
-    if (local && push instanceof LocalPushHub)
-      await api.register(localPushRoutes(push, { streamsPerPlayer: settings.pushStreamsPerPlayer }));
+    const streams = push instanceof PostgresPushFanout ? push.hub : push instanceof LocalPushHub ? push : null;
+    if (local && streams) {
+      await api.register(localPushRoutes(streams, { streamsPerPlayer: settings.pushStreamsPerPlayer }));
+    }
   });
 
   contexts.set(app, ctx);

@@ -6,6 +6,8 @@ import { buildServer, gameContextOf } from "./app.ts";
 import { migrateToLatest, openStore } from "./db/store.ts";
 import { type DemoActor, startDemoActor } from "./demo/actor.ts";
 import { createDemoWorld } from "./demo/world.ts";
+import { PostgresPushFanout } from "./push/fanout.ts";
+import { LocalPushHub } from "./push/local.ts";
 import { readSettings, SettingsError } from "./settings.ts";
 
 const TITLE = "Zelvant Football Card Collection";
@@ -24,7 +26,17 @@ async function main(): Promise<void> {
 
   const store = openStore(settings);
   await migrateToLatest(store);
-  const app = await buildServer({ settings, db: store.db });
+  // Several local-profile instances on one PostgreSQL hand each other their pushes (see push/fanout.ts).
+  let fanout: PostgresPushFanout | null = null;
+  let log: (problem: string, error?: unknown) => void = (problem) => console.error(problem);
+  if (settings.profile === "local" && store.kind === "postgres" && settings.databaseUrl) {
+    fanout = new PostgresPushFanout(new LocalPushHub(), store.db, settings.databaseUrl, {
+      onProblem: (problem, error) => log(problem, error),
+    });
+    await fanout.start();
+  }
+  const app = await buildServer({ settings, db: store.db, ...(fanout ? { pushSender: fanout } : {}) });
+  log = (problem, error) => app.log.warn(error === undefined ? {} : { err: error }, problem);
   let demo: DemoActor | null = null;
   if (settings.demo.world) {
     const ctx = gameContextOf(app);
@@ -52,6 +64,7 @@ async function main(): Promise<void> {
     try {
       await demo?.stop();
       await app.close();
+      await fanout?.close();
       await store.close();
       process.exit(0);
     } catch (error) {

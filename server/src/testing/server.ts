@@ -13,6 +13,7 @@ import { bringPlayerToState, type PlayerStateName, type PlayerStateOptions } fro
 import { createLocalIssuer, generateLocalIssuerKey, type LocalIssuer } from "../identity/local-issuer.ts";
 import type { IdentityVerifier } from "../identity/verifier.ts";
 import { LocalPushHub } from "../push/local.ts";
+import type { PushSender } from "../push/sender.ts";
 import {
   type DemoSettings,
   type GameRules,
@@ -88,7 +89,14 @@ export interface TestServer {
 
 export async function startTestServer(
   store: Store,
-  options: { settings?: SettingsOverrides; random?: RandomSource; verifier?: IdentityVerifier; clock?: FakeClock } = {},
+  options: {
+    settings?: SettingsOverrides;
+    random?: RandomSource;
+    verifier?: IdentityVerifier;
+    clock?: FakeClock;
+    /** The push sender built around the server's hub; the hub itself by default. */
+    pushSender?: (hub: LocalPushHub) => PushSender;
+  } = {},
 ): Promise<TestServer> {
   const settings = await testSettings(options.settings);
   const clock = options.clock ?? fakeClock();
@@ -99,7 +107,7 @@ export async function startTestServer(
     db: store.db,
     clock,
     random: options.random ?? seededRandom(),
-    pushSender: hub,
+    pushSender: options.pushSender?.(hub) ?? hub,
     localIssuer: issuer,
     ...(options.verifier ? { verifier: options.verifier } : {}),
   });

@@ -11,6 +11,11 @@ import { migrateToLatest, openPostgres, openSqlite, type Store, type StoreKind }
 
 export type { StoreKind };
 
+/** A store of the tests; a PostgreSQL one also tells its URL, for a second connection to the same database. */
+export interface TestStore extends Store {
+  url?: string;
+}
+
 export const storeKinds: readonly StoreKind[] = ["sqlite", "postgres"];
 
 export function postgresSkipped(): boolean {
@@ -21,7 +26,7 @@ export function postgresSkipped(): boolean {
  * A fresh store, migrated unless asked not to (for tests of the migrations
  * themselves); close() drops it (for PostgreSQL, the whole database).
  */
-export async function openTestStore(kind: StoreKind, { migrated = true } = {}): Promise<Store> {
+export async function openTestStore(kind: StoreKind, { migrated = true } = {}): Promise<TestStore> {
   if (kind === "sqlite") {
     const store = openSqlite(":memory:");
     if (migrated) await migrateToLatest(store);
@@ -49,6 +54,7 @@ export async function openTestStore(kind: StoreKind, { migrated = true } = {}): 
   }
   return {
     ...store,
+    url: url.toString(),
     async close() {
       await store.close();
       await withAdmin(adminUrl, (admin) => admin.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`));
@@ -70,8 +76,8 @@ async function withAdmin<T>(url: string, work: (client: pg.Client) => Promise<T>
  * One store for the enclosing describe block, opened before its tests and
  * dropped after them. The returned function gives the open store.
  */
-export function useTestStore(kind: StoreKind): () => Store {
-  let store: Store | undefined;
+export function useTestStore(kind: StoreKind): () => TestStore {
+  let store: TestStore | undefined;
   if (kind === "postgres" && postgresSkipped()) {
     beforeEach((context) => {
       context.skip("PostgreSQL skipped on purpose (ZELVANT_SKIP_POSTGRES=1)");
