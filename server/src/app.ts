@@ -21,6 +21,7 @@ import { createLocalIssuer, type LocalIssuer, loadLocalIssuerKey } from "./ident
 import { installSessionGate } from "./identity/sessions.ts";
 import type { IdentityVerifier } from "./identity/verifier.ts";
 import { PostgresPushFanout } from "./push/fanout.ts";
+import { fcmSenderFromSettings } from "./push/fcm.ts";
 import { LocalPushHub, localPushRoutes } from "./push/local.ts";
 import { type PushSender, silentPushSender } from "./push/sender.ts";
 import { albumRoutes } from "./routes/album.ts";
@@ -44,6 +45,7 @@ export interface ServerDeps {
   /**
    * A LocalPushHub by default in the "local" profile (and then served at "/local/push"), or a
    * PostgresPushFanout whose hub is served there, so a push reaches streams open on other instances.
+   * In "production", Firebase Cloud Messaging when a service account is set, else nothing is sent.
    */
   pushSender?: PushSender;
   /** The local issuer; by default made from the settings' key (or the key file in the data folder). */
@@ -101,7 +103,10 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
     ? (deps.localIssuer ?? (await createLocalIssuer(await loadLocalIssuerKey(settings), clock)))
     : null;
   const verifier = deps.verifier ?? createIdentityVerifier(settings, { localIssuer, clock });
-  const push = deps.pushSender ?? (local ? new LocalPushHub() : silentPushSender);
+  // Production pushes go through Firebase once a service account is set; its log is the server's, made below.
+  const push =
+    deps.pushSender ??
+    (local ? new LocalPushHub() : (fcmSenderFromSettings(settings, db, () => app.log) ?? silentPushSender));
   const catalogue = await loadGameCatalogue(db, settings.publicUrl);
   const ctx: GameContext = {
     settings,
@@ -133,6 +138,9 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
     ajv: { customOptions: { coerceTypes: false } },
   });
 
+  if (push === silentPushSender && !local) {
+    app.log.warn("No Firebase service account is set (FIREBASE_SERVICE_ACCOUNT): no push reaches a phone.");
+  }
   installErrorHandling(app);
   installJsonParser(app);
   refuseDoubleHost(app);

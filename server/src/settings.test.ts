@@ -77,6 +77,10 @@ describe("readSettings", () => {
     ["DROP_INTERVAL_SECONDS", "0"],
     ["REPEATED_EXCHANGE", "1"],
     ["TRUST_PROXY", "maybe"],
+    ["FCM_API_URL", "fcm.googleapis.com"],
+    ["ADMOB_KEYS_URL", "ftp://keys.example.org/k.json"],
+    ["ADMOB_AD_UNITS", "ca-app-pub-1/2,my-unit"],
+    ["VIDEO_REWARD_WAIT_MS", "60001"],
   ])("stops at start when %s is %j, naming it", (name, value) => {
     expect(() => readSettings({ [name]: value }, cwd)).toThrowError(new RegExp(`^Bad settings:[\\s\\S]*${name}`));
   });
@@ -91,6 +95,16 @@ describe("readSettings", () => {
     })();
     expect(error).toBeInstanceOf(SettingsError);
     expect(String(error)).not.toContain("top-secret-value");
+  });
+
+  it("reads the ad units one by one and refuses a service account given twice", () => {
+    expect(readSettings({ ADMOB_AD_UNITS: " ca-app-pub-12/34 , 56 ," }, cwd).admobAdUnits).toEqual([
+      "ca-app-pub-12/34",
+      "56",
+    ]);
+    expect(() =>
+      readSettings({ FIREBASE_SERVICE_ACCOUNT: "{}", FIREBASE_SERVICE_ACCOUNT_FILE: "/etc/zelvant/sa.json" }, cwd),
+    ).toThrowError(/not both/);
   });
 
   it("refuses a production profile that nobody could sign in to", () => {

@@ -110,6 +110,18 @@ export interface Settings {
   logLevel: LogLevel;
   /** Push texts go in the player's language, or in this one while the server does not know it. */
   pushDefaultLanguage: PushLanguage;
+  /** The service account's key as JSON text (a secret); production pushes go through Firebase with it. */
+  firebaseServiceAccount: string | null;
+  /** Or the absolute path of that key's file, outside the repository. */
+  firebaseServiceAccountFile: string | null;
+  /** Base address of Firebase Cloud Messaging's HTTP v1 API. */
+  fcmApiUrl: string;
+  /** Where Google publishes the keys that sign AdMob's reward callbacks. */
+  admobKeysUrl: string;
+  /** AdMob ad units whose reward callbacks are accepted; none accepts no callback at all. */
+  admobAdUnits: readonly string[];
+  /** In production, how long a video reward call waits for AdMob's callback of the same reward. */
+  videoRewardWaitMs: number;
   rules: GameRules;
   demo: DemoSettings;
 }
@@ -178,6 +190,16 @@ function settingsFrom(reader: EnvReader, cwd: string): Settings {
     bodyLimitBytes: reader.integer("BODY_LIMIT_BYTES", 64 * 1024, 1024, 10 * 1024 * 1024),
     logLevel: reader.choice("LOG_LEVEL", "info", LOG_LEVELS),
     pushDefaultLanguage: reader.choice("PUSH_DEFAULT_LANGUAGE", "en", PUSH_LANGUAGES),
+    firebaseServiceAccount: reader.raw("FIREBASE_SERVICE_ACCOUNT") ?? null,
+    firebaseServiceAccountFile: reader.optionalPath("FIREBASE_SERVICE_ACCOUNT_FILE", cwd),
+    fcmApiUrl: reader.httpUrl("FCM_API_URL", "https://fcm.googleapis.com"),
+    admobKeysUrl: reader.httpUrl("ADMOB_KEYS_URL", "https://www.gstatic.com/admob/reward/verifier-keys.json"),
+    admobAdUnits: reader.list(
+      "ADMOB_AD_UNITS",
+      /^(ca-app-pub-[0-9]+\/)?[0-9]+$/,
+      "an ad unit id like ca-app-pub-123/456",
+    ),
+    videoRewardWaitMs: reader.integer("VIDEO_REWARD_WAIT_MS", 8000, 0, 60_000),
     rules: {
       startCoins: reader.integer("START_COINS", 100, 0, 1_000_000_000),
       firstCards: reader.integer("FIRST_CARDS", 10, 0, 1000),
@@ -216,6 +238,9 @@ function settingsFrom(reader: EnvReader, cwd: string): Settings {
     },
   };
 
+  if (settings.firebaseServiceAccount !== null && settings.firebaseServiceAccountFile !== null) {
+    problems.push("Set FIREBASE_SERVICE_ACCOUNT or FIREBASE_SERVICE_ACCOUNT_FILE, not both.");
+  }
   if (settings.profile === "production" && settings.firebaseProjectId === null) {
     problems.push("FIREBASE_PROJECT_ID is required when PROFILE is production: nobody could sign in otherwise.");
   }
@@ -240,6 +265,7 @@ function freezeSettings(settings: Settings): Readonly<Settings> {
   Object.freeze(settings.rules);
   Object.freeze(settings.demo);
   Object.freeze(settings.corsOrigins);
+  Object.freeze(settings.admobAdUnits);
   if (settings.localIssuerKey) Object.freeze(settings.localIssuerKey);
   return Object.freeze(settings);
 }
@@ -333,6 +359,36 @@ class EnvReader {
       return "";
     }
     return value.replace(/\/+$/, "");
+  }
+
+  optionalPath(name: string, cwd: string): string | null {
+    const value = this.raw(name);
+    return value === undefined ? null : path.resolve(cwd, value);
+  }
+
+  /** An http(s) address; a trailing slash is dropped. */
+  httpUrl(name: string, fallback: string): string {
+    const value = this.raw(name, fallback);
+    if (value === undefined) return fallback;
+    if (!/^https?:\/\//.test(value) || !URL.canParse(value)) {
+      this.problems.push(`${name} must be an http:// or https:// URL, not ${JSON.stringify(value)}.`);
+      return fallback;
+    }
+    return value.replace(/\/+$/, "");
+  }
+
+  /** A comma-separated list whose every item has the pattern's form. */
+  list(name: string, pattern: RegExp, form: string): readonly string[] {
+    const value = this.raw(name);
+    if (value === undefined) return [];
+    const items = value
+      .split(",")
+      .map((item) => item.trim())
+      .filter((item) => item !== "");
+    for (const item of items) {
+      if (!pattern.test(item)) this.problems.push(`${name} holds ${JSON.stringify(item)}, which is not ${form}.`);
+    }
+    return items;
   }
 
   origins(name: string, fallback: readonly string[]): readonly string[] {

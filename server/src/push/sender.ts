@@ -22,6 +22,3 @@ export interface PushSender {
 
 /** A sender that delivers nothing, for stores and tools that run without a push service. */
 export const silentPushSender: PushSender = { send: async () => {} };
-
-// Firebase Cloud Messaging goes here as `createFcmPushSender(db, credentials)`: it would
-// read players.token_gsm and call the HTTP v1 API, with the message's `sound`.
