@@ -24,6 +24,7 @@ import { PostgresPushFanout } from "./push/fanout.ts";
 import { fcmSenderFromSettings } from "./push/fcm.ts";
 import { LocalPushHub, localPushRoutes } from "./push/local.ts";
 import { type PushSender, silentPushSender } from "./push/sender.ts";
+import { adRoutes } from "./routes/ads.ts";
 import { albumRoutes } from "./routes/album.ts";
 import { exchangeRoutes } from "./routes/exchanges.ts";
 import { friendRoutes } from "./routes/friends.ts";
@@ -155,6 +156,8 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
   installSessionGate(app, db, clock);
 
   app.get("/healthz", { config: { auth: false } }, async () => ({ ok: true }));
+  // Called by Google's servers, from few addresses, so outside the per-address limit of the API.
+  await app.register(adRoutes(ctx));
 
   // Pictures and the built client: public, long-lived, outside the rate limit.
   await app.register(async (files) => {

@@ -172,6 +172,17 @@ export interface FollowsTable {
   created_at: number;
 }
 
+/** A rewarded video that AdMob's signed callback reported as watched. */
+export interface VideoRewardsTable {
+  /** AdMob's id of the reward; each is recorded once. */
+  transaction_id: string;
+  player_id: string;
+  ad_unit: string;
+  verified_at: number;
+  /** When a reward call paid it; null while it waits to be paid. */
+  claimed_at: ColumnType<number | null, number | null | undefined, number | null>;
+}
+
 export interface Database {
   players: PlayersTable;
   countries: CountriesTable;
@@ -187,6 +198,7 @@ export interface Database {
   exchange_answer_cards: ExchangeAnswerCardsTable;
   follows: FollowsTable;
   demo_world: DemoWorldTable;
+  video_rewards: VideoRewardsTable;
 }
 
 export type PlayerRow = Selectable<PlayersTable>;

@@ -7,6 +7,7 @@ import type { GameContext } from "../context.ts";
 import { openExchangesOf } from "../db/queries/exchanges.ts";
 import { coinMovesSince, moveCoins } from "../db/queries/ledger.ts";
 import { nextDropAt, setNotificationsSound } from "../db/queries/players.ts";
+import { claimReward } from "../db/queries/rewards.ts";
 import { readPlayerState } from "../db/queries/state.ts";
 import type { ExchangeState } from "../db/schema.ts";
 import { transact } from "../db/transact.ts";
@@ -59,17 +60,43 @@ export async function secondsToNextCards(ctx: GameContext, playerId: string): Pr
  * Pays the reward for one watched video: the server's amount whatever the
  * client asked for, and nothing once the player has had the most allowed in
  * the last 24 hours. Answers the player's coins either way.
+ *
+ * In "production" the call alone proves nothing, so it pays only against a
+ * reward that AdMob's signed callback recorded and no call has paid yet
+ * (routes/ads.ts). The callback and the client's call leave the phone at
+ * about the same moment, so the call waits a little for the callback.
  */
 export async function rewardVideo(ctx: GameContext, playerId: string): Promise<number> {
+  if (ctx.settings.profile !== "production") return (await payVideo(ctx, playerId, false)).points;
+  const deadline = Date.now() + ctx.settings.videoRewardWaitMs;
+  for (;;) {
+    const outcome = await payVideo(ctx, playerId, true);
+    const left = deadline - Date.now();
+    if (outcome.settled || left <= 0) return outcome.points;
+    await new Promise((resolve) => setTimeout(resolve, Math.min(REWARD_POLL_MS, left)));
+  }
+}
+
+/** How often a waiting reward call looks for its callback's reward; any instance may have recorded it. */
+const REWARD_POLL_MS = 200;
+
+/** One try at paying: settled unless it needs a verified reward that has not arrived. */
+async function payVideo(
+  ctx: GameContext,
+  playerId: string,
+  verified: boolean,
+): Promise<{ points: number; settled: boolean }> {
   const { videoRewardCoins, videoRewardsPerDay } = ctx.settings.rules;
   const now = nowSeconds(ctx.clock);
   return transact(ctx.db, async (trx) => {
     // The lock makes the count and the payment one step, so parallel calls cannot pass the cap together.
     const player = await lockPlayerOrFail(trx, playerId);
     const paid = await coinMovesSince(trx, playerId, "video", now - VIDEO_CAP_WINDOW_SECONDS);
-    if (paid >= videoRewardsPerDay || videoRewardCoins === 0) return player.points;
+    // At the cap a verified reward stays unpaid rather than being used up for nothing.
+    if (paid >= videoRewardsPerDay || videoRewardCoins === 0) return { points: player.points, settled: true };
+    if (verified && !(await claimReward(trx, playerId, now))) return { points: player.points, settled: false };
     const points = await moveCoins(trx, { playerId, delta: videoRewardCoins, reason: "video", now });
-    return points ?? player.points;
+    return { points: points ?? player.points, settled: true };
   });
 }
 

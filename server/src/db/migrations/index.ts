@@ -9,6 +9,7 @@ import type { StoreKind } from "../kind.ts";
 import { SEED_CARDS, SEED_COUNTRIES } from "./0003-catalogue-seed-data.ts";
 import { socialMigrations } from "./0010-social.ts";
 import { exchangeMigrations } from "./0020-exchanges.ts";
+import { rewardMigrations } from "./0030-rewards.ts";
 
 // Migrations see the schema as it was when they were written, not the row types of today.
 // biome-ignore lint/suspicious/noExplicitAny: a migration works on an untyped schema
@@ -246,6 +247,8 @@ function migrations(kind: StoreKind): Record<string, Migration> {
     ...socialMigrations(kind),
 
     ...exchangeMigrations(kind),
+
+    ...rewardMigrations(kind),
   };
 }
 
