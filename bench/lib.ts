@@ -4,7 +4,10 @@ import pg from "pg";
 import { openStore, type Store } from "../server/src/db/store.ts";
 
 /** A fresh database on the given server, named for this run, dropped by `drop()`. */
-export async function postgresStore(url: string, label: string): Promise<{ store: Store; drop: () => Promise<void> }> {
+export async function postgresStore(
+  url: string,
+  label: string,
+): Promise<{ store: Store; url: string; drop: () => Promise<void> }> {
   const name = `zelvant_bench_${label}_${process.pid}`;
   const admin = new pg.Client({ connectionString: url });
   await admin.connect();
@@ -15,6 +18,7 @@ export async function postgresStore(url: string, label: string): Promise<{ store
   target.pathname = `/${name}`;
   return {
     store: openStore({ databaseUrl: target.toString(), sqliteFile: "" }),
+    url: target.toString(),
     drop: async () => {
       const cleaner = new pg.Client({ connectionString: url });
       await cleaner.connect();

@@ -21,9 +21,10 @@ try {
 } catch (error) {
   log(`${error.message} Measuring SQLite only.`);
 }
-const code = await run(process.execPath, [join(root, "bench", "run.ts")], {
-  env: { ...process.env, ...(postgres ? { BENCH_DATABASE_URL: postgres.url } : {}) },
-});
+const env = { ...process.env, ...(postgres ? { BENCH_DATABASE_URL: postgres.url } : {}) };
+// The server's figures against a server in its own process, then the rest.
+const serverCode = await run(process.execPath, [join(root, "bench", "server.ts")], { env });
+const code = (await run(process.execPath, [join(root, "bench", "run.ts")], { env })) || serverCode;
 postgres?.stop();
 // The client's frames in Chromium: optional, since it needs the browser.
 

@@ -1,0 +1,454 @@
+/**
+ * The server's figures as ratios within one run: each route's requests per
+ * second divided by those of the trivial route (GET /healthz) measured on the
+ * same server in the same run, because absolute rates on a shared machine
+ * move from run to run. The server runs in its own process (started as
+ * `npm start` starts it), the load comes from autocannon in another
+ * (bench/load.ts), against a store of 10,000 players, on SQLite and on
+ * PostgreSQL, at 10 and 64 connections. On PostgreSQL a mixed load then runs
+ * against 1, 2, 4 and 8 instances sharing the one database.
+ *
+ *   node bench/server.ts                  (BENCH_DATABASE_URL for PostgreSQL)
+ *
+ * BENCH_SECONDS (5) sets the length of each load run. Not a test: nothing
+ * here passes or fails on a number.
+ */
+import { type ChildProcess, spawn } from "node:child_process";
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { endpoints, pathWith } from "@zelvant/protocol";
+import { type Insertable, sql } from "kysely";
+import { CARDS } from "../server/src/catalogue/index.ts";
+import { searchName } from "../server/src/db/queries/search.ts";
+import type { ExchangeState, ExchangesTable } from "../server/src/db/schema.ts";
+import { migrateToLatest, openStore, type Store } from "../server/src/db/store.ts";
+import { createSession } from "../server/src/identity/sessions.ts";
+import { postgresStore } from "./lib.ts";
+import type { LoadPlan, LoadResult, PlannedRequest } from "./load.ts";
+
+const repository = dirname(dirname(fileURLToPath(import.meta.url)));
+const seconds = Number(process.env.BENCH_SECONDS ?? 5);
+const CONNECTIONS = [10, 64];
+const MIXED_CONNECTIONS = [64, 128];
+const INSTANCES = [1, 2, 4, 8];
+const PLAYERS = 10_000;
+/** Players who completed the collection: the ranking's. */
+const COMPLETE = 300;
+/** The signed-in players the loads call as, each party to EXCHANGES_EACH exchanges. */
+const CALLERS = 200;
+const EXCHANGES_EACH = 20;
+/** Players who sign in again and again through "/signup". */
+const RETURNING = 200;
+/** What a phone's browser says it accepts. */
+const ACCEPT_ENCODING = "gzip, deflate, br, zstd";
+const NOW = Math.floor(Date.now() / 1000);
+const FIRST = ["María", "José", "Lucía", "Ana", "Mateo", "Sofía", "Jürgen", "Chloé", "Iñaki", "Zoë"];
+const LAST = ["García", "Martín", "López", "Müller", "Dubois", "Rossi", "Silva", "Novak", "Smith", "Kowalski"];
+const SEARCH_TEXTS = ["mar", "jose", "lucia", "garcia", "silva mat"];
+
+const pad = (n: number) => String(n).padStart(5, "0");
+const playerId = (n: number) => `p${pad(n)}`;
+const callerId = (n: number) => playerId(COMPLETE + n);
+
+async function inBatches<T>(rows: readonly T[], size: number, write: (batch: T[]) => Promise<unknown>) {
+  for (let i = 0; i < rows.length; i += size) await write(rows.slice(i, i + size));
+}
+
+/** 10,000 players (the first 300 complete), their copies, and 20 exchanges for each caller. */
+async function seed(store: Store): Promise<Map<string, string>> {
+  const { db } = store;
+  const players = Array.from({ length: PLAYERS }, (_, n) => {
+    const name = `${FIRST[n % FIRST.length]} ${LAST[Math.floor(n / FIRST.length) % LAST.length]} ${n}`;
+    const complete = n < COMPLETE;
+    return {
+      id: playerId(n),
+      issuer: "bench",
+      subject: playerId(n),
+      name,
+      name_norm: searchName(name),
+      email: "",
+      picture: null,
+      points: 100,
+      repeated_exchange: 3,
+      app_version: "1",
+      token_gsm: null,
+      first_login: NOW - 30 * 86400 + n,
+      last_login: NOW - n * 10,
+      last_give_card: complete ? NOW - 5000 + n : NOW - 100,
+      next_drop_at: NOW + 14400,
+      completed: complete ? 1 : 0,
+      completed_at: complete ? NOW - 5000 + n : null,
+    };
+  });
+  await inBatches(players, 500, (batch) => db.insertInto("players").values(batch).execute());
+  const holdings = players.flatMap((player, n) => {
+    const count = n < COMPLETE ? CARDS.length : 40 + (n % 60);
+    const cards = new Set(Array.from({ length: count }, (_, k) => CARDS[(n * 7 + k * 13) % CARDS.length]!.id));
+    return [...cards].map((card_id, k) => ({ player_id: player.id, card_id, repeated: 1 + ((n + k) % 4) }));
+  });
+  await inBatches(holdings, 2000, (batch) => db.insertInto("holdings").values(batch).execute());
+  await inBatches(
+    players.slice(0, COMPLETE).flatMap((player, n) =>
+      Array.from({ length: 11 }, (_, slot) => ({
+        player_id: player.id,
+        slot,
+        card_id: CARDS[(n + slot * 13) % CARDS.length]!.id,
+      })),
+    ),
+    2000,
+    (batch) => db.insertInto("my_team").values(batch).execute(),
+  );
+
+  const states: ExchangeState[] = ["asked", "answered", "completed", "cancelled"];
+  const exchanges: Insertable<ExchangesTable>[] = [];
+  const answers: { exchange_id: string; card_id: string; ord: number }[] = [];
+  for (let c = 0; c < CALLERS; c++) {
+    for (let k = 0; k < EXCHANGES_EACH; k++) {
+      const other = playerId(COMPLETE + CALLERS + ((c * 37 + k * 101) % (PLAYERS - COMPLETE - CALLERS)));
+      const [sender, receiver] = k % 2 === 0 ? [callerId(c), other] : [other, callerId(c)];
+      const state = states[k % states.length]!;
+      const id = `x${pad(c)}-${k}`;
+      const at = NOW - 10_000 + k * 60;
+      exchanges.push({
+        id,
+        sender_id: sender,
+        receiver_id: receiver,
+        card_sender_id: CARDS[(c + k) % CARDS.length]!.id,
+        state,
+        created_at: at,
+        updated_at: at + 30,
+        answered_at: state === "asked" ? null : at + 10,
+        resolved_at: state === "completed" || state === "cancelled" ? at + 30 : null,
+        cancel_reason: state === "cancelled" ? "cancelled_by_sender" : null,
+      });
+      if (state === "answered" || state === "completed") {
+        for (let a = 0; a <= k % 3; a++) {
+          answers.push({ exchange_id: id, card_id: CARDS[(c + k + 5 + a * 11) % CARDS.length]!.id, ord: a });
+        }
+      }
+    }
+  }
+  await inBatches(exchanges, 1000, (batch) => db.insertInto("exchanges").values(batch).execute());
+  await inBatches(answers, 2000, (batch) => db.insertInto("exchange_answer_cards").values(batch).execute());
+  if (store.kind === "postgres") await sql`vacuum analyze`.execute(db);
+  else await sql`analyze`.execute(db);
+
+  const sessions = new Map<string, string>();
+  for (let c = 0; c < CALLERS; c++) sessions.set(callerId(c), await createSession(db, callerId(c), NOW, 86400));
+  return sessions;
+}
+
+interface Server {
+  url: string;
+  process: ChildProcess;
+  /** Log lines at warn level or above since the start. */
+  loudLines: () => number;
+  /** What those lines said, once each. */
+  loudKinds: () => string[];
+  /** CPU seconds the process has used, from /proc. */
+  cpuSeconds: () => number;
+  stop: () => Promise<void>;
+}
+
+const serverMain = join(repository, "server", "src", "main.ts");
+
+/** Starts the game server as `npm start` does, with the given store, on a free port. */
+function startServer(env: Record<string, string>): Promise<Server> {
+  const child = spawn(process.execPath, ["--disable-warning=ExperimentalWarning", serverMain], {
+    env: {
+      ...process.env,
+      PORT: "0",
+      HOST: "127.0.0.1",
+      LOG_LEVEL: "info",
+      RATE_LIMIT_PER_MINUTE: "1000000",
+      DEMO_WORLD: "off",
+      ...env,
+    },
+    stdio: ["ignore", "pipe", "pipe"],
+  });
+  let loud = 0;
+  const loudKinds = new Set<string>();
+  let output = "";
+  const count = (chunk: Buffer) => {
+    const text = chunk.toString();
+    output = (output + text).slice(-4000);
+    for (const line of text.split("\n")) {
+      const level = /"level":(\d+)/.exec(line)?.[1];
+      if (level && Number(level) >= 40) {
+        loud++;
+        const msg = /"msg":"([^"]*)"/.exec(line)?.[1] ?? "";
+        const code = /"code":"([^"]*)"/.exec(line)?.[1] ?? "";
+        loudKinds.add(`${msg}${code ? ` (${code})` : ""}`);
+      }
+    }
+  };
+  child.stderr?.on("data", count);
+  return new Promise((resolve, reject) => {
+    child.on("exit", (code) => reject(new Error(`The server stopped (${code}) before it listened:\n${output}`)));
+    child.stdout?.on("data", (chunk: Buffer) => {
+      count(chunk);
+      const url = /is running on (http:\/\/\S+)/.exec(output)?.[1];
+      if (!url) return;
+      child.removeAllListeners("exit");
+      resolve({
+        url,
+        process: child,
+        loudLines: () => loud,
+        loudKinds: () => [...loudKinds],
+        cpuSeconds: () => {
+          const fields = readFileSync(`/proc/${child.pid}/stat`, "utf8").split(") ")[1]?.split(" ") ?? [];
+          return (Number(fields[11]) + Number(fields[12])) / 100;
+        },
+        stop: () =>
+          new Promise((done) => {
+            child.once("exit", () => done());
+            child.kill("SIGTERM");
+          }),
+      });
+    });
+  });
+}
+
+let planNumber = 0;
+const planDir = mkdtempSync(join(tmpdir(), "zelvant-bench-plans-"));
+
+/** One autocannon run in its own process. */
+function load(plan: LoadPlan): Promise<LoadResult> {
+  const file = join(planDir, `plan-${planNumber++}.json`);
+  writeFileSync(file, JSON.stringify(plan));
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, [join(repository, "bench", "load.ts"), file], {
+      stdio: ["ignore", "pipe", "inherit"],
+    });
+    let out = "";
+    child.stdout.on("data", (chunk: Buffer) => {
+      out += chunk.toString();
+    });
+    child.on("exit", (code) => {
+      rmSync(file, { force: true });
+      if (code !== 0) reject(new Error(`The load process failed (${code}).`));
+      else resolve(JSON.parse(out) as LoadResult);
+    });
+  });
+}
+
+interface Row {
+  store: string;
+  figure: string;
+  conns: number;
+  "req/s": number;
+  "÷ ceiling": string;
+  "p99 ms": number;
+  errors: number;
+}
+
+function own(path: (id: string) => string, sessions: ReadonlyMap<string, string>): PlannedRequest[] {
+  return [...sessions].map(([id, session]) => ({
+    method: "GET",
+    path: path(id),
+    headers: { authorization: `Bearer ${session}`, "accept-encoding": ACCEPT_ENCODING },
+  }));
+}
+
+/** A player's usual calls, as a client makes them over a session, one caller after another. */
+function mixed(sessions: ReadonlyMap<string, string>): PlannedRequest[] {
+  return [...sessions].flatMap(([id, session], n): PlannedRequest[] => {
+    const headers = { authorization: `Bearer ${session}`, "accept-encoding": ACCEPT_ENCODING };
+    return [
+      { method: "GET", path: pathWith(endpoints.userMe, [id]), headers },
+      { method: "GET", path: pathWith(endpoints.exchangesNumber, [id]), headers },
+      { method: "GET", path: pathWith(endpoints.nextCardTime, [id]), headers },
+      { method: "GET", path: "/countries", headers },
+      { method: "GET", path: pathWith(endpoints.exchanges, [id]), headers },
+      { method: "GET", path: pathWith(endpoints.newFriends, [String(n % 3)]), headers },
+      { method: "GET", path: "/completeds", headers },
+      {
+        method: "PUT",
+        path: pathWith(endpoints.setSoundNotifications, [id]),
+        headers: { ...headers, "content-type": "application/json" },
+        body: JSON.stringify({ notificationsSound: n % 2 === 0 }),
+      },
+    ];
+  });
+}
+
+async function signUps(url: string): Promise<PlannedRequest[]> {
+  const requests: PlannedRequest[] = [];
+  for (let i = 0; i < RETURNING; i++) {
+    const post = async (path: string, body: unknown) =>
+      (await (
+        await fetch(url + path, {
+          method: "POST",
+          headers: { "content-type": "application/json" },
+          body: JSON.stringify(body),
+        })
+      ).json()) as Record<string, unknown>;
+    const identity = await post("/local/identity", { name: `Returning ${i}`, email: `returning${i}@bench.test` });
+    const body = JSON.stringify({ idToken: identity.idToken, tokenGSM: `bench-${i}`, version: "1" });
+    await post("/signup", JSON.parse(body));
+    requests.push({
+      method: "POST",
+      path: "/signup",
+      headers: { "content-type": "application/json", "accept-encoding": ACCEPT_ENCODING },
+      body,
+    });
+  }
+  return requests;
+}
+
+async function benchRoutes(label: string, env: Record<string, string>, sessions: ReadonlyMap<string, string>) {
+  const server = await startServer(env);
+  const rows: Row[] = [];
+  try {
+    const signup = await signUps(server.url);
+    const plain = (path: string): PlannedRequest[] => [
+      { method: "GET", path, headers: { "accept-encoding": ACCEPT_ENCODING } },
+    ];
+    const figures: [string, PlannedRequest[]][] = [
+      ["GET /exchanges/", own((id) => pathWith(endpoints.exchanges, [id]), sessions)],
+      ["GET /new-friends/ (first page)", own(() => pathWith(endpoints.newFriends, ["0"]), sessions)],
+      [
+        "GET /new-friends/ (with a text)",
+        [...sessions].flatMap(([, session], n) =>
+          own(
+            () =>
+              pathWith(endpoints.newFriendsSearch, [encodeURIComponent(SEARCH_TEXTS[n % SEARCH_TEXTS.length]!), "0"]),
+            new Map([["", session]]),
+          ),
+        ),
+      ],
+      ["GET /completeds", own(() => "/completeds", sessions)],
+      ["GET /user_me/", own((id) => pathWith(endpoints.userMe, [id]), sessions)],
+      ["POST /signup (returning player)", signup],
+      ["GET /countries", plain("/countries")],
+    ];
+    // Warm the server's code paths before anything counts.
+    await load({ url: server.url, connections: 10, seconds: 2, requests: mixed(sessions) });
+    const loudBefore = server.loudLines();
+    for (const connections of CONNECTIONS) {
+      const ceiling = await load({ url: server.url, connections, seconds, requests: plain("/healthz") });
+      const row = (figure: string, result: LoadResult, reference: number): Row => ({
+        store: label,
+        figure,
+        conns: connections,
+        "req/s": Math.round(result.requestsPerSecond),
+        "÷ ceiling": (result.requestsPerSecond / reference).toFixed(3),
+        "p99 ms": result.p99,
+        errors: result.errors,
+      });
+      rows.push(row("GET /healthz (the ceiling)", ceiling, ceiling.requestsPerSecond));
+      for (const [figure, requests] of figures) {
+        rows.push(
+          row(figure, await load({ url: server.url, connections, seconds, requests }), ceiling.requestsPerSecond),
+        );
+      }
+    }
+    const loud = server.loudLines() - loudBefore;
+    const kinds = loud > 0 ? `: ${server.loudKinds().join("; ")}` : "";
+    console.log(`  ${label}: ${loud} log lines at warn or above during the load runs${kinds}`);
+  } finally {
+    await server.stop();
+  }
+  return rows;
+}
+
+interface MixedRow {
+  instances: number;
+  conns: number;
+  "req/s": number;
+  "÷ 1 instance": string;
+  "p99 ms": number;
+  "server cores": string;
+  errors: number;
+}
+
+/** The mixed load against 1, 2, 4 and 8 instances on one PostgreSQL, each loaded by its own process. */
+async function benchInstances(env: Record<string, string>, sessions: ReadonlyMap<string, string>): Promise<MixedRow[]> {
+  const rows: MixedRow[] = [];
+  const single = new Map<number, number>();
+  const requests = mixed(sessions);
+  for (const count of INSTANCES) {
+    const servers = await Promise.all(Array.from({ length: count }, () => startServer(env)));
+    try {
+      await Promise.all(servers.map((server) => load({ url: server.url, connections: 8, seconds: 2, requests })));
+      for (const connections of MIXED_CONNECTIONS) {
+        const cpuBefore = servers.map((server) => server.cpuSeconds());
+        const started = performance.now();
+        const results = await Promise.all(
+          servers.map((server, i) =>
+            load({
+              url: server.url,
+              connections: Math.round(connections / count),
+              seconds,
+              // Each instance's callers start at a different place of the list.
+              requests: [
+                ...requests.slice((i * requests.length) / count),
+                ...requests.slice(0, (i * requests.length) / count),
+              ],
+            }),
+          ),
+        );
+        const elapsed = (performance.now() - started) / 1000;
+        const cores = servers.reduce((sum, server, i) => sum + server.cpuSeconds() - cpuBefore[i]!, 0) / elapsed;
+        const total = results.reduce((sum, result) => sum + result.requestsPerSecond, 0);
+        if (count === 1) single.set(connections, total);
+        rows.push({
+          instances: count,
+          conns: connections,
+          "req/s": Math.round(total),
+          "÷ 1 instance": (total / (single.get(connections) ?? total)).toFixed(2),
+          "p99 ms": Math.max(...results.map((result) => result.p99)),
+          "server cores": cores.toFixed(1),
+          errors: results.reduce((sum, result) => sum + result.errors, 0),
+        });
+      }
+    } finally {
+      await Promise.all(servers.map((server) => server.stop()));
+    }
+  }
+  return rows;
+}
+
+export async function benchServer(postgresUrl: string | undefined): Promise<void> {
+  console.log(
+    `\nServer figures: ${PLAYERS} players, the server in its own process, autocannon in another, ${seconds} s per run`,
+  );
+  const dataDir = mkdtempSync(join(tmpdir(), "zelvant-bench-server-"));
+  const rows: Row[] = [];
+  let mixedRows: MixedRow[] = [];
+  try {
+    const sqliteFile = join(dataDir, "bench.sqlite");
+    const sqlite = openStore({ databaseUrl: null, sqliteFile });
+    await migrateToLatest(sqlite);
+    const sqliteSessions = await seed(sqlite);
+    await sqlite.close();
+    rows.push(...(await benchRoutes("SQLite", { DATA_DIR: dataDir, SQLITE_FILE: sqliteFile }, sqliteSessions)));
+    if (postgresUrl) {
+      const { store, url, drop } = await postgresStore(postgresUrl, "server");
+      try {
+        await migrateToLatest(store);
+        const sessions = await seed(store);
+        await store.close();
+        const env = { DATA_DIR: dataDir, DATABASE_URL: url };
+        rows.push(...(await benchRoutes("PostgreSQL", env, sessions)));
+        mixedRows = await benchInstances(env, sessions);
+      } finally {
+        await drop();
+      }
+    } else {
+      console.log("  PostgreSQL: not measured (BENCH_DATABASE_URL is unset)");
+    }
+  } finally {
+    rmSync(dataDir, { recursive: true, force: true });
+    rmSync(planDir, { recursive: true, force: true });
+  }
+  console.table(rows);
+  if (mixedRows.length > 0) {
+    console.log("\nMixed load on one PostgreSQL (each instance its own process and its own load process)");
+    console.table(mixedRows);
+  }
+}
+
+if (process.argv[1] === fileURLToPath(import.meta.url)) await benchServer(process.env.BENCH_DATABASE_URL);
