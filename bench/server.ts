@@ -192,6 +192,10 @@ function startServer(env: Record<string, string>): Promise<Server> {
       const url = /is running on (http:\/\/\S+)/.exec(output)?.[1];
       if (!url) return;
       child.removeAllListeners("exit");
+      let stopping = false;
+      child.on("exit", (code) => {
+        if (!stopping) console.error(`  A server stopped by itself (${code}):\n${output}`);
+      });
       resolve({
         url,
         process: child,
@@ -203,6 +207,8 @@ function startServer(env: Record<string, string>): Promise<Server> {
         },
         stop: () =>
           new Promise((done) => {
+            stopping = true;
+            if (child.exitCode !== null || child.signalCode !== null) return done();
             child.once("exit", () => done());
             child.kill("SIGTERM");
           }),
@@ -433,6 +439,8 @@ export async function benchServer(postgresUrl: string | undefined): Promise<void
         await store.close();
         const env = { DATA_DIR: dataDir, DATABASE_URL: url };
         rows.push(...(await benchRoutes("PostgreSQL", env, sessions)));
+        console.table(rows);
+        rows.length = 0;
         mixedRows = await benchInstances(env, sessions);
       } finally {
         await drop();
@@ -444,7 +452,7 @@ export async function benchServer(postgresUrl: string | undefined): Promise<void
     rmSync(dataDir, { recursive: true, force: true });
     rmSync(planDir, { recursive: true, force: true });
   }
-  console.table(rows);
+  if (rows.length > 0) console.table(rows);
   if (mixedRows.length > 0) {
     console.log("\nMixed load on one PostgreSQL (each instance its own process and its own load process)");
     console.table(mixedRows);

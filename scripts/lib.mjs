@@ -8,6 +8,7 @@ import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { delimiter, dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
+import { precompress } from "./precompress.mjs";
 
 export const root = dirname(dirname(fileURLToPath(import.meta.url)));
 
@@ -97,7 +98,9 @@ export async function ensureClientBuilt({ force = false } = {}) {
   const newestSource = Math.max(...sources.map((source) => newestMtime(join(root, source))));
   if (!force && existsSync(built) && statSync(built).mtimeMs >= newestSource) return 0;
   log("Building the client…");
-  return run(bin("vite"), ["build", "--logLevel", "warn"], { cwd: join(root, "app") });
+  const code = await run(bin("vite"), ["build", "--logLevel", "warn"], { cwd: join(root, "app") });
+  if (code === 0) precompress(join(root, "app", "dist"));
+  return code;
 }
 
 export function which(name) {

@@ -2,8 +2,9 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { type AddressInfo, connect } from "node:net";
 import { tmpdir } from "node:os";
 import path from "node:path";
+import { brotliDecompressSync, gunzipSync, zstdDecompressSync } from "node:zlib";
 import { type CountryRecord, endpoints } from "@zelvant/protocol";
-import { afterAll, describe, expect, it } from "vitest";
+import { afterAll, describe, expect, it, vi } from "vitest";
 import { COUNTRIES } from "./catalogue/index.ts";
 import { startTestServer } from "./testing/server.ts";
 import { storeKinds, useTestStore } from "./testing/stores.ts";
@@ -31,6 +32,24 @@ describe.each(storeKinds)("the server on %s", (kind) => {
       color: COUNTRIES[0]?.color,
       image: `https://cdn.example.org/pictures/flags/${COUNTRIES[0]?.id}.svg`,
     });
+  });
+
+  it.each([
+    ["zstd", "zstd"],
+    ["br", "br"],
+    ["gzip", "gzip"],
+    ["gzip, deflate, br, zstd", "zstd"],
+    ["gzip, deflate, br", "br"],
+    ["identity", undefined],
+    [undefined, undefined],
+  ])("sends the countries compressed once for Accept-Encoding %s, as %s", async (accepted, encoding) => {
+    const { app } = await startTestServer(store());
+    const plain = await app.inject({ url: "/countries" });
+    const response = await app.inject({ url: "/countries", headers: accepted ? { "accept-encoding": accepted } : {} });
+    expect(response.headers["content-encoding"]).toBe(encoding);
+    expect(response.headers.vary).toContain("accept-encoding");
+    const decode = { zstd: zstdDecompressSync, br: brotliDecompressSync, gzip: gunzipSync }[encoding ?? ""];
+    expect((decode ? decode(response.rawPayload) : response.rawPayload).toString()).toBe(plain.body);
   });
 
   it.each([
@@ -75,6 +94,24 @@ describe.each(storeKinds)("the server on %s", (kind) => {
     expect(response.statusCode).toBe(500);
     expect(response.json()).toEqual({ error: "internal_error", message: "Something went wrong on the server." });
     expect(response.body).not.toContain("hunter2");
+  });
+
+  it.each([
+    ["a client that left before its answer was sent", "ERR_STREAM_PREMATURE_CLOSE", "debug"],
+    ["anything else", "ERR_SOMETHING", "error"],
+  ])("logs %s at %s", async (_what, code, level) => {
+    const { app } = await startTestServer(store());
+    const levels: string[] = [];
+    app.addHook("onRequest", async (request) => {
+      for (const name of ["debug", "error"] as const) {
+        vi.spyOn(request.log, name).mockImplementation(() => levels.push(name));
+      }
+    });
+    app.get("/leave", { config: { auth: false } }, async () => {
+      throw Object.assign(new Error("Premature close"), { code });
+    });
+    await app.inject({ url: "/leave" });
+    expect(levels).toEqual([level === "debug" ? "debug" : "error"]);
   });
 
   it("reads a JSON body sent with the UTF-8 charset, and compresses large answers", async () => {
@@ -138,6 +175,9 @@ describe.each(storeKinds)("the built client on %s", (kind) => {
   for (const folder of ["static", "assets", "lang"]) mkdirSync(path.join(clientDir, folder));
   writeFileSync(path.join(clientDir, "index.html"), "<!doctype html><title>Zelvant</title>");
   writeFileSync(path.join(clientDir, "static", "index-abc123.js"), "console.log(1)");
+  // Stand-ins for the build's compressed copies: what is sent shows which one was chosen.
+  writeFileSync(path.join(clientDir, "static", "index-abc123.js.br"), "precompressed as br");
+  writeFileSync(path.join(clientDir, "static", "index-abc123.js.gz"), "precompressed as gzip");
   writeFileSync(path.join(clientDir, "assets", "icono_lupa.svg"), "<svg/>");
   writeFileSync(path.join(clientDir, "lang", "en.json"), "{}");
   afterAll(() => rmSync(clientDir, { recursive: true, force: true }));
@@ -153,6 +193,19 @@ describe.each(storeKinds)("the built client on %s", (kind) => {
     const response = await app.inject({ url });
     expect(response.statusCode).toBe(200);
     expect(response.headers["cache-control"]).toBe(cacheControl);
+  });
+
+  it.each([
+    ["br", "br"],
+    ["gzip", "gzip"],
+    ["gzip, deflate, br", "br"],
+  ])("sends the build's own compressed copy for Accept-Encoding %s", async (accepted, encoding) => {
+    const { app } = await startTestServer(store(), { settings: { clientDir } });
+    const response = await app.inject({ url: "/static/index-abc123.js", headers: { "accept-encoding": accepted } });
+    expect(response.statusCode).toBe(200);
+    expect(response.headers["content-encoding"]).toBe(encoding);
+    expect(response.headers["cache-control"]).toBe("public, max-age=31536000, immutable");
+    expect(response.rawPayload.toString()).toBe(`precompressed as ${encoding}`);
   });
 
   it("says so in plain text when the client is not built", async () => {

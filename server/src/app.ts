@@ -214,8 +214,13 @@ function installErrorHandling(app: FastifyInstance): void {
     if (status >= 400 && status < 500) {
       return reply.code(status).send({ error: STATUS_CODES[status] ?? "bad_request", message: error.message });
     }
-    // Only the error itself is logged (with the request's id, method and path), never the body or headers.
-    request.log.error({ err: error }, "unexpected error");
+    // A client that went away in the middle of its answer is an everyday event under load, not a fault.
+    if ((error as NodeJS.ErrnoException).code === "ERR_STREAM_PREMATURE_CLOSE") {
+      request.log.debug({ err: error }, "the client left before its answer was sent");
+    } else {
+      // Only the error itself is logged (with the request's id, method and path), never the body or headers.
+      request.log.error({ err: error }, "unexpected error");
+    }
     return reply.code(500).send({ error: "internal_error", message: "Something went wrong on the server." });
   });
 }
@@ -281,6 +286,8 @@ function clientFiles(clientDir: string) {
       prefix: "/",
       decorateReply: false,
       cacheControl: false,
+      // The build writes Brotli and gzip copies beside the files (scripts/precompress.mjs); they are sent as they are.
+      preCompressed: true,
       index: ["index.html"],
       setHeaders: (reply, filePath) => {
         reply.header("cache-control", clientCacheControl(path.relative(clientDir, filePath)));

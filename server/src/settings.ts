@@ -89,6 +89,8 @@ export interface Settings {
   sqliteFile: string;
   /** When set, PostgreSQL is the store and the SQLite file is not used. */
   databaseUrl: string | null;
+  /** Connections to PostgreSQL each instance keeps at most. */
+  databasePoolSize: number;
   /** Prefix of picture URLs without a trailing slash; empty for root-relative paths. */
   publicUrl: string;
   /** Absolute folder of the built client. */
@@ -177,6 +179,7 @@ function settingsFrom(reader: EnvReader, cwd: string): Settings {
     dataDir,
     sqliteFile,
     databaseUrl: reader.databaseUrl("DATABASE_URL"),
+    databasePoolSize: reader.integer("DATABASE_POOL_SIZE", 10, 1, 1000),
     publicUrl: reader.publicUrl("PUBLIC_URL"),
     clientDir: path.resolve(cwd, reader.text("CLIENT_DIR", DEFAULT_CLIENT_DIR)),
     localIssuerKey: reader.privateJwk("LOCAL_ISSUER_KEY"),

@@ -29,8 +29,10 @@ export interface Store {
 }
 
 /** The store the settings name; the SQLite file's folder is created when missing. */
-export function openStore(settings: Pick<Settings, "databaseUrl" | "sqliteFile">): Store {
-  if (settings.databaseUrl) return openPostgres(settings.databaseUrl);
+export function openStore(
+  settings: Pick<Settings, "databaseUrl" | "sqliteFile"> & Partial<Pick<Settings, "databasePoolSize">>,
+): Store {
+  if (settings.databaseUrl) return openPostgres(settings.databaseUrl, settings.databasePoolSize);
   if (settings.sqliteFile !== ":memory:") mkdirSync(path.dirname(settings.sqliteFile), { recursive: true });
   return openSqlite(settings.sqliteFile);
 }
@@ -105,13 +107,13 @@ const withoutRowLocks: KyselyPlugin = {
 
 let int8Parsed = false;
 
-export function openPostgres(connectionString: string): Store {
+export function openPostgres(connectionString: string, poolSize = 10): Store {
   if (!int8Parsed) {
     // Counts and second-resolution times fit a double exactly; the game never needs more than 2^53.
     pg.types.setTypeParser(20, (value) => Number.parseInt(value, 10));
     int8Parsed = true;
   }
-  const pool = new pg.Pool({ connectionString, max: 10 });
+  const pool = new pg.Pool({ connectionString, max: poolSize });
   // An idle connection dropped by the server must not bring the process down; the pool reconnects.
   pool.on("error", (error) => console.error(`PostgreSQL connection lost: ${error.message}`));
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });

@@ -2,22 +2,22 @@
  * The album: the catalogue of national teams, completion, purchases, reveals
  * and the own team. Every path's player id is the caller's own (see route.ts).
  */
-import { type CountryRecord, endpoints } from "@zelvant/protocol";
+import { endpoints } from "@zelvant/protocol";
 import type { FastifyInstance } from "fastify";
 import type { GameContext } from "../context.ts";
 import { buyCard, buyRandomCard, openCard, reportCompletion, setTeamPlayer } from "../game/album.ts";
+import { CompressedText } from "./compressed.ts";
 import { route } from "./route.ts";
 
 /** The list changes only with a new release, so clients and proxies may keep it a while. */
 const COUNTRIES_CACHE = "public, max-age=300";
 
 export function albumRoutes(ctx: GameContext) {
-  // Serialized once, since the list is the same for everyone for the life of the process; Fastify sends a
-  // string with a JSON content type as it is, so the response schema's serializer never runs on it.
-  const countries = JSON.stringify(ctx.catalogue.countries) as unknown as CountryRecord[];
+  // Serialized and compressed once, since the list is the same for everyone for the life of the process.
+  const countries = new CompressedText(JSON.stringify(ctx.catalogue.countries));
   return async function routes(app: FastifyInstance): Promise<void> {
-    route(app, endpoints.countries, async (_request, reply) =>
-      reply.header("cache-control", COUNTRIES_CACHE).type("application/json; charset=utf-8").send(countries),
+    route(app, endpoints.countries, async (request, reply) =>
+      countries.send(request, reply.header("cache-control", COUNTRIES_CACHE)),
     );
 
     route(app, endpoints.completed, async (request) => ({ data: await reportCompletion(ctx, request.params.id) }));

@@ -2,7 +2,7 @@
  * The ranking of the players who completed the collection. It is the same
  * for everyone and changes only when someone completes, so one instance
  * reads it at most once every RANKING_CACHE_SECONDS and serves that answer,
- * already serialized, to every caller meanwhile.
+ * already serialized and compressed, to every caller meanwhile.
  */
 import { endpoints, type RankingEntry } from "@zelvant/protocol";
 import type { FastifyInstance } from "fastify";
@@ -11,6 +11,7 @@ import { rankedPlayerIds } from "../db/queries/ranking.ts";
 import { readPlayerViews } from "../db/queries/search.ts";
 import { playerRecord } from "../game/records.ts";
 import { nowSeconds } from "../sources.ts";
+import { CompressedText } from "./compressed.ts";
 import { route } from "./route.ts";
 
 export function rankingRoutes(ctx: GameContext) {
@@ -27,24 +28,25 @@ export function rankingRoutes(ctx: GameContext) {
     });
   };
 
-  let cached: { until: number; body: Promise<string> } | null = null;
+  let cached: { until: number; body: Promise<CompressedText> } | null = null;
 
   return async function routes(app: FastifyInstance): Promise<void> {
-    route(app, endpoints.completeds, async (_request, reply) => {
+    route(app, endpoints.completeds, async (request, reply) => {
       const ttl = ctx.settings.rules.rankingCacheSeconds;
       if (ttl === 0) return { completeds: await readRanking() };
       const now = nowSeconds(ctx.clock);
       if (!cached || now >= cached.until) {
         // Serialized by the route's own response schema, so the cached text holds only the keys it names; calls
         // that arrive while it is read wait for the same reading instead of starting their own.
-        const body = readRanking().then((completeds) => reply.serialize({ completeds }) as string);
+        const body = readRanking().then(
+          (completeds) => new CompressedText(reply.serialize({ completeds }) as string, "quick"),
+        );
         cached = { until: now + ttl, body };
         body.catch(() => {
           if (cached?.body === body) cached = null;
         });
       }
-      const body = await cached.body;
-      return reply.type("application/json; charset=utf-8").send(body as unknown as { completeds: RankingEntry[] });
+      return (await cached.body).send(request, reply);
     });
   };
 }
