@@ -5,10 +5,12 @@
 import type { AddressInfo } from "node:net";
 import type { FastifyInstance } from "fastify";
 
-export async function openStream(app: FastifyInstance, session: string) {
-  const { port } = app.server.address() as AddressInfo;
+/** Opens the player's stream on a listening test server, or on a server at a base URL. */
+export async function openStream(server: FastifyInstance | string, session: string) {
+  const base =
+    typeof server === "string" ? server : `http://127.0.0.1:${(server.server.address() as AddressInfo).port}`;
   const abort = new AbortController();
-  const response = await fetch(`http://127.0.0.1:${port}/local/push`, {
+  const response = await fetch(`${base}/local/push`, {
     headers: { authorization: `Bearer ${session}` },
     signal: abort.signal,
   });
