@@ -72,7 +72,7 @@ function errorCodeOf(body: unknown): string | undefined {
 
 export function createFcmPushSender(options: FcmSenderOptions): PushSender {
   const { db, projectId, apiUrl, accessToken, log } = options;
-  const timeoutMs = options.timeoutMs ?? 10_000;
+  const timeoutMs = options.timeoutMs ?? 5000;
   const endpoint = `${apiUrl}/v1/projects/${encodeURIComponent(projectId)}/messages:send`;
 
   return {
