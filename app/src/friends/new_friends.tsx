@@ -274,7 +274,6 @@ export class _NewFriendsState extends State {
                 minWidth: 0,
                 height: "100%",
                 border: 0,
-                outline: 0,
                 padding: 0,
                 background: "none",
                 color: cssColor(grisOscuro),

@@ -39,7 +39,7 @@ async function openGamePage(server = new FakeServer({ exchangesNumber: [] }), ex
 }
 
 const countdown = () => screen.queryByTestId("countdown");
-const menuButton = () => screen.getByRole("button", { name: "Menu" });
+const menuButton = () => screen.getByRole("button", { name: /^Menu( \d+)?$/ });
 const minuteTick = () => act(() => vi.advanceTimersByTime(MINUTE));
 
 async function openMenu() {
@@ -398,6 +398,26 @@ describe("rewarded videos", () => {
     expect(show).toHaveBeenCalledOnce();
     expect(show.mock.calls[0]?.[0].duration).toBe(3000);
     expect(screen.getByRole("status").textContent).toBe("Coins added. Thanks for watching!");
+  });
+
+  it("holds the coins bar of a reward that comes while the video covers the screen until the video has closed", async () => {
+    const server = new FakeServer({ exchangesNumber: [], setPointsAdvance: { points: 57 } });
+    const { video } = await openGamePage(server);
+
+    act(() => video.emit("opened"));
+    act(() => video.emit("rewarded", "coins", 3));
+    await settle();
+    expect(globals.user?.points).toBe(57);
+    act(() => vi.advanceTimersByTime(5000));
+    expect(screen.queryByRole("status")).toBeNull();
+
+    act(() => video.emit("closed"));
+    await settle();
+    expect(screen.getByRole("status").textContent).toBe("Coins added. Thanks for watching!");
+    act(() => vi.advanceTimersByTime(2900));
+    expect(screen.queryByRole("status")).not.toBeNull();
+    act(() => vi.advanceTimersByTime(200));
+    expect(screen.queryByRole("status")).toBeNull();
   });
 
   it("tries a failed load again after a pause that doubles up to a minute and starts over after a success", async () => {

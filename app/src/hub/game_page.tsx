@@ -66,6 +66,10 @@ export class GamePageState extends State<GamePageProps> {
   #videoRetry: ReturnType<typeof setTimeout> | undefined;
   #videoPause = FIRST_VIDEO_RETRY_MS;
   #afterFrame: (() => void)[] = [];
+  /** A video covers the screen, from its "opened" to its "closed". */
+  #videoOnScreen = false;
+  /** The coins bar of a reward that came while the video still covered the screen. */
+  #coinsBarWaiting = false;
 
   readonly pushHandlers: PushHandlers = {
     onMessage: (message) => this.#onForegroundMessage(message),
@@ -227,12 +231,18 @@ export class GamePageState extends State<GamePageProps> {
 
   // The menu
 
+  /** The menu button, which gets the focus back when the menu closes. */
+  menuButton: HTMLButtonElement | null = null;
+
   /** Opens or closes the menu; on closing, opens what was chosen in it. */
   changeStateMenu(): void {
+    const wasOpen = this.menuOpen;
     this.setState(() => {
       this.menuOpen = !this.menuOpen;
       this.pageName = globals.pageSelected;
     });
+    // Before a screen opens, so that closing it brings the focus back here.
+    if (wasOpen && this.menuButton?.isConnected) this.menuButton.focus({ preventScroll: true });
     if (!this.menuOpen && this.pageName !== "" && this.pageName !== "watch-video") {
       void this.context.navigator.pushNamed(this.pageName);
     }
@@ -317,9 +327,18 @@ export class GamePageState extends State<GamePageProps> {
       case "loaded":
         this.#videoPause = FIRST_VIDEO_RETRY_MS;
         break;
+      case "opened":
+        this.#videoOnScreen = true;
+        break;
       case "closed":
+        this.#videoOnScreen = false;
         globals.mAd = this.context.services.platform.ads.rewardedVideo();
         this.#loadVideo();
+        if (this.#coinsBarWaiting) {
+          this.#coinsBarWaiting = false;
+          this.#afterNextFrame(() => this.#showCoinsBar());
+          this.setState();
+        }
         break;
       default:
         break;
@@ -358,19 +377,23 @@ export class GamePageState extends State<GamePageProps> {
       return;
     }
     globals.user = { ...globals.user, points: answer.points } as typeof globals.user;
-    this.#afterNextFrame(() => {
-      const texts = AppLocalizations.of(this.context);
-      this.context.messenger.showSnackBar({
-        content: (
-          <span className="zlv-game__coins-bar">
-            <span>{texts.text("get_3_coins")}</span>
-            <Icon src="assets/icono_moneda.svg" width={20} color={COIN_YELLOW} />
-          </span>
-        ),
-        duration: COINS_BAR_MS,
-      });
-    });
+    // The bar's three seconds start once the video has left the screen, or it would be read by no one.
+    if (this.#videoOnScreen) this.#coinsBarWaiting = true;
+    else this.#afterNextFrame(() => this.#showCoinsBar());
     this.setState();
+  }
+
+  #showCoinsBar(): void {
+    const texts = AppLocalizations.of(this.context);
+    this.context.messenger.showSnackBar({
+      content: (
+        <span className="zlv-game__coins-bar">
+          <span>{texts.text("get_3_coins")}</span>
+          <Icon src="assets/icono_moneda.svg" width={20} color={COIN_YELLOW} />
+        </span>
+      ),
+      duration: COINS_BAR_MS,
+    });
   }
 
   // Push messages
@@ -418,13 +441,17 @@ function GamePageView({ state }: { state: GamePageState }): ReactNode {
           leading={
             <button
               type="button"
+              ref={(element) => {
+                state.menuButton = element;
+              }}
               className="zlv-icon-button zlv-game__menu-button"
-              aria-label={texts.text("menu_button")}
+              // The mark of something new is part of the name, as it is of what a player sees.
+              aria-label={counter > 0 ? `${texts.text("menu_button")} ${counter}` : texts.text("menu_button")}
               aria-expanded={state.menuOpen}
               onClick={() => state.pressMenuButton()}
             >
               <Icon src="assets/icono_menu.svg" width={24} color={grisOscuro} />
-              {counter > 0 && <Badge value={counter} color={MENU_COUNTER_GREEN} offset={{ right: 4, top: 5 }} />}
+              {counter > 0 && <Badge value={counter} color={MENU_COUNTER_GREEN} size={16} fontSize={10} offset={{ right: 0, top: 2 }} />}
             </button>
           }
           title={

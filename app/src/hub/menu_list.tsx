@@ -1,4 +1,4 @@
-import { type ReactNode, useRef } from "react";
+import { type KeyboardEvent, type ReactNode, useEffect, useRef } from "react";
 import { globals, repeatedCount } from "../core/globals.ts";
 import { AppLocalizations, shellLabels } from "../shell/localizations.ts";
 import { State, statefulWidget } from "../shell/widget.tsx";
@@ -96,11 +96,29 @@ export class _MenuListState extends State<MenuListProps> {
 function MenuListView({ state }: { state: _MenuListState }): ReactNode {
   const overlay = useRef<HTMLDivElement>(null);
   useAnimated(overlay, state.animation, () => ({ opacity: state.opacity }));
+  // The menu takes the focus when it opens, and keeps it until it closes.
+  useEffect(() => {
+    overlay.current?.querySelector<HTMLElement>(".zlv-menu__entry")?.focus({ preventScroll: true });
+  }, []);
+  const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
+    if (event.key === "Escape") {
+      event.preventDefault();
+      event.stopPropagation();
+      state.closeAmination("");
+    } else if (event.key === "Tab") {
+      const entries = [...(overlay.current?.querySelectorAll<HTMLElement>(".zlv-menu__entry") ?? [])];
+      const at = entries.indexOf(document.activeElement as HTMLElement);
+      const next = entries[(at + (event.shiftKey ? -1 : 1) + entries.length) % entries.length];
+      event.preventDefault();
+      next?.focus();
+    }
+  };
   const texts = AppLocalizations.of(state.context);
   const completed = globals.user?.completed === true;
   const ink = cssColor(grisOscuro);
   return (
-    <div ref={overlay} className="zlv-menu" data-testid="menu" style={{ opacity: state.opacity }}>
+    // biome-ignore lint/a11y/noStaticElementInteractions: the keys of the whole overlay (Escape, Tab) are handled here
+    <div ref={overlay} className="zlv-menu" data-testid="menu" style={{ opacity: state.opacity }} onKeyDown={onKeyDown}>
       <button
         type="button"
         className="zlv-menu__scrim"

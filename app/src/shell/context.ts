@@ -44,6 +44,8 @@ export interface Messenger {
 export interface DialogOptions {
   /** Tapping outside closes the dialog with no result (true unless told otherwise). */
   barrierDismissible?: boolean;
+  /** The dialog's name for assistive technology, when it has no heading of its own to be named by. */
+  label?: string;
 }
 
 /** Where on the stack the screen (or dialog) that holds this context sits. */

@@ -1,4 +1,4 @@
-import { type ReactNode, useEffect, useRef, useSyncExternalStore } from "react";
+import { type KeyboardEvent, type ReactNode, useEffect, useId, useLayoutEffect, useRef, useSyncExternalStore } from "react";
 import type { Services } from "../core/services.ts";
 import type { BuildContext, DialogOptions, Navigator } from "./context.ts";
 import { type AppLocalizations, shellLabels } from "./localizations.ts";
@@ -16,6 +16,9 @@ interface Entry {
   readonly name: string | undefined;
   readonly element: ReactNode;
   readonly barrierDismissible: boolean;
+  readonly label: string | undefined;
+  /** What had the focus when the entry opened: it gets it back when the entry closes. */
+  readonly opener: HTMLElement | null;
   readonly context: BuildContext;
   willPop: (() => Promise<boolean>) | null;
   settle(result: unknown): void;
@@ -32,6 +35,11 @@ export interface NavigatorOptions {
 }
 
 const GUARD = "zelvant-back-guard";
+
+function focused(): HTMLElement | null {
+  const active = typeof document === "undefined" ? null : document.activeElement;
+  return active instanceof HTMLElement && active !== document.body ? active : null;
+}
 
 function isGuard(state: unknown): boolean {
   return typeof state === "object" && state !== null && (state as { zelvant?: unknown }).zelvant === GUARD;
@@ -52,6 +60,8 @@ export class NavigatorState implements Navigator {
   #nextKey = 1;
   #version = 0;
   #listeners = new Set<() => void>();
+  /** Where the focus goes once the entry uncovered by the last removal is drawn. */
+  #focusReturn: HTMLElement | null = null;
 
   constructor(options: NavigatorOptions) {
     this.services = options.services;
@@ -59,7 +69,7 @@ export class NavigatorState implements Navigator {
     this.localizations = options.localizations;
     this.messenger = options.messenger ?? new MessengerState();
     this.#exitApp = options.exitApp ?? (() => globalThis.close?.());
-    this.#entries.push(this.#entry("screen", undefined, options.home, true, () => {}));
+    this.#entries.push(this.#entry("screen", undefined, options.home, true, () => {}, undefined, null));
   }
 
   get entries(): readonly Entry[] {
@@ -82,7 +92,7 @@ export class NavigatorState implements Navigator {
     // A message bar speaks of the screen that showed it; a screen opened over it starts without it.
     this.messenger.hideCurrentSnackBar();
     return new Promise((resolve) => {
-      this.#entries.push(this.#entry("screen", name, build, true, resolve as (value: unknown) => void));
+      this.#entries.push(this.#entry("screen", name, build, true, resolve as (value: unknown) => void, undefined, focused()));
       this.#changed();
     });
   }
@@ -94,7 +104,7 @@ export class NavigatorState implements Navigator {
       this.#entries.findLastIndex((entry) => entry.kind === "screen"),
     );
     const replaced = this.#entries.splice(top);
-    this.#entries.push(this.#entry("screen", name, build, true, () => {}));
+    this.#entries.push(this.#entry("screen", name, build, true, () => {}, undefined, null));
     this.#changed();
     for (const entry of replaced.reverse()) entry.settle(undefined);
   }
@@ -107,7 +117,9 @@ export class NavigatorState implements Navigator {
   showDialog<T = unknown>(build: () => ReactNode, options: DialogOptions = {}): Promise<T | undefined> {
     return new Promise((resolve) => {
       const dismissible = options.barrierDismissible ?? true;
-      this.#entries.push(this.#entry("dialog", undefined, build, dismissible, resolve as (value: unknown) => void));
+      this.#entries.push(
+        this.#entry("dialog", undefined, build, dismissible, resolve as (value: unknown) => void, options.label, focused()),
+      );
       this.#changed();
     });
   }
@@ -117,6 +129,23 @@ export class NavigatorState implements Navigator {
     if (entry.kind === "dialog" && entry.barrierDismissible && this.#entries.at(-1) === entry) {
       this.#remove(entry, undefined);
     }
+  }
+
+  /**
+   * The Escape key: closes the open dialog or the top screen as the back
+   * control would; on the bottom screen it does nothing (leaving is asked
+   * only by the system back action).
+   */
+  escape(): Promise<boolean> {
+    if (this.#entries.length <= 1) return Promise.resolve(false);
+    return this.maybePop();
+  }
+
+  /** The element that should get the focus now that the top entry was uncovered, taken once. */
+  takeFocusReturn(): HTMLElement | null {
+    const target = this.#focusReturn;
+    this.#focusReturn = null;
+    return target;
   }
 
   maybePop(): Promise<boolean> {
@@ -197,6 +226,7 @@ export class NavigatorState implements Navigator {
     const index = this.#entries.indexOf(entry);
     if (index < 0) return;
     this.#entries.splice(index, 1);
+    if (index === this.#entries.length) this.#focusReturn = entry.opener;
     this.#changed();
     entry.settle(result);
   }
@@ -207,6 +237,8 @@ export class NavigatorState implements Navigator {
     build: () => ReactNode,
     barrierDismissible: boolean,
     settle: (result: unknown) => void,
+    label: string | undefined,
+    opener: HTMLElement | null,
   ): Entry {
     const entries = () => this.#entries;
     const entry: Entry = {
@@ -215,6 +247,8 @@ export class NavigatorState implements Navigator {
       name,
       element: build(),
       barrierDismissible,
+      label,
+      opener,
       willPop: null,
       settle,
       context: {
@@ -255,11 +289,21 @@ function DialogLayer({
   onDismiss: () => void;
 }): ReactNode {
   const slot = useRef<HTMLDivElement>(null);
+  const headingId = useId();
+  // A dialog without a name of its own is named by its first heading, if it has one.
+  useLayoutEffect(() => {
+    const element = slot.current;
+    if (!element || entry.label) return;
+    const heading = element.querySelector<HTMLElement>("h1, h2, h3, [data-dialog-title]");
+    if (!heading) return;
+    if (!heading.id) heading.id = headingId;
+    element.setAttribute("aria-labelledby", heading.id);
+  }, [entry.label, headingId]);
   useEffect(() => {
     slot.current?.focus({ preventScroll: true });
   }, []);
   return (
-    <div className="zlv-dialog-layer" inert={inert}>
+    <div className="zlv-dialog-layer" data-entry={entry.key} inert={inert}>
       {entry.barrierDismissible ? (
         <button type="button" className="zlv-barrier" aria-label={dismissLabel} tabIndex={-1} onClick={onDismiss} />
       ) : (
@@ -270,10 +314,8 @@ function DialogLayer({
         className="zlv-dialog-slot"
         role="dialog"
         aria-modal="true"
+        aria-label={entry.label}
         tabIndex={-1}
-        onKeyDown={(event) => {
-          if (event.key === "Escape") onDismiss();
-        }}
       >
         <BuildContextReact.Provider value={entry.context}>{entry.element}</BuildContextReact.Provider>
       </div>
@@ -294,14 +336,38 @@ export function NavigatorView({ navigator }: { navigator: NavigatorState }): Rea
   const topScreen = entries.findLastIndex((entry) => entry.kind === "screen");
   const top = entries.length - 1;
   const labels = shellLabels(navigator.localizations.locale);
+  const root = useRef<HTMLElement>(null);
+  const topKey = entries[top]?.key;
+  // Focus follows what a player sees: into a screen or dialog that opens, back
+  // to its opener when it closes. The first screen leaves the focus where it is.
+  const shownKey = useRef(topKey);
+  useLayoutEffect(() => {
+    if (shownKey.current === topKey) return;
+    shownKey.current = topKey;
+    const layer = root.current?.querySelector<HTMLElement>(`[data-entry="${topKey}"]`);
+    const back = navigator.takeFocusReturn();
+    if (back?.isConnected && layer?.contains(back)) {
+      back.focus({ preventScroll: true });
+    } else if (layer?.classList.contains("zlv-screen")) {
+      layer.focus({ preventScroll: true });
+    }
+  }, [topKey, navigator]);
+  const onKeyDown = (event: KeyboardEvent) => {
+    if (event.key !== "Escape" || event.defaultPrevented) return;
+    event.preventDefault();
+    void navigator.escape();
+  };
   return (
-    <div className="zlv-navigator">
+    // biome-ignore lint/a11y/noStaticElementInteractions: Escape from anywhere inside closes the top entry
+    <main ref={root} className="zlv-navigator" onKeyDown={onKeyDown}>
       {entries.map((entry, index) =>
         entry.kind === "screen" ? (
           <section
             key={entry.key}
             className="zlv-screen"
             data-route={entry.name}
+            data-entry={entry.key}
+            tabIndex={-1}
             aria-hidden={index < topScreen ? true : undefined}
             inert={index !== top}
             style={index < topScreen ? HIDDEN : undefined}
@@ -319,7 +385,7 @@ export function NavigatorView({ navigator }: { navigator: NavigatorState }): Rea
         ),
       )}
       <SnackBarView messenger={navigator.messenger} />
-    </div>
+    </main>
   );
 }
 
