@@ -90,6 +90,8 @@ export const endpoints = {
       next_cards: Type.Integer(),
       /** Bearer credential for every later call of this run. */
       session: Type.String(),
+      /** Coins a random card costs, so the album can say so before it asks. */
+      random_card_price: Type.Optional(Type.Integer({ minimum: 0 })),
       ...notRefused,
     }),
     auth: false,

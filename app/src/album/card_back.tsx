@@ -7,9 +7,9 @@ import { Icon } from "../ui/icon.tsx";
 import { NetworkImage } from "../ui/network_image.tsx";
 import { type FaceEntry, faceButton, faceFlag, pressFeedback, price } from "./card_faces.ts";
 import { FaceFrame } from "./face_frame.tsx";
+import { PriceText, watchRewardedVideo } from "./offer.tsx";
 import type { AlbumParent } from "./players_list.tsx";
 
-export const COIN_ICON = "assets/icono_moneda.svg";
 export const TOUCH_ICON = "assets/icono_toque.svg";
 const YELLOW = 0xfffff176;
 /** The label of the buy action is the same in every language. */
@@ -23,16 +23,6 @@ export interface CardBackProps {
   parent: AlbumParent | undefined;
   /** The slot, 0 to 10; the face shows index + 1. */
   index: number;
-}
-
-/** The rewarded video as far as the offer needs it. */
-interface RewardedVideo {
-  show(): Promise<unknown>;
-}
-
-function rewardedVideo(): RewardedVideo | undefined {
-  const ad = globals.mAd as Partial<RewardedVideo> | null | undefined;
-  return ad && typeof ad.show === "function" ? (ad as RewardedVideo) : undefined;
 }
 
 /**
@@ -67,12 +57,7 @@ export class CardBackState extends State<CardBackProps> {
         : { label: texts.text("get_money"), onPressed: () => this._watchVideo() };
     this.context.messenger.showSnackBar({
       duration: 3000,
-      content: (
-        <>
-          <span>{`${record.name} ${texts.text("cost")} ${cost}`}</span>
-          <Icon src={COIN_ICON} width={20} color={YELLOW} />
-        </>
-      ),
+      content: <PriceText what={record.name} cost={texts.text("cost")} price={cost} />,
       action,
     });
   }
@@ -98,11 +83,7 @@ export class CardBackState extends State<CardBackProps> {
 
   /** Plays the rewarded video when one is set up; its reward reaches the player through the video's own events. */
   _watchVideo(): void {
-    const video = rewardedVideo();
-    if (!video) return;
-    Promise.resolve()
-      .then(() => video.show())
-      .catch(() => {});
+    watchRewardedVideo();
   }
 
   build(): ReactNode {

@@ -15,6 +15,10 @@ const texts = {
   buy: "Buy a card",
   buy_card: "Spend your coins?",
   has_get: "You got",
+  random_card: "A random card",
+  cost: "costs",
+  not_enough_coins: "Not enough coins.",
+  get_money: "Get coins",
   no: "No",
   yes: "Yes",
 };
@@ -266,6 +270,38 @@ describe("buying a random card", () => {
     expect(screen.queryByRole("status")?.textContent ?? null).toBe(bar);
     expect(coins().textContent).toBe(calls ? "70" : "120");
     expect(globals.newCards).toEqual(calls ? newCards : []);
+  });
+});
+
+describe("the price of a random card", () => {
+  it.each([
+    { case: "enough coins: the question says the price", points: 40, dialog: "A random card costs 40", bar: null },
+    {
+      case: "too few coins: no question, a bar says so and offers the video",
+      points: 39,
+      dialog: null,
+      bar: "Not enough coins. A random card costs 40Get coins",
+    },
+  ])("$case", async ({ points, dialog, bar }) => {
+    const game = collection({ A: 1 });
+    seedGlobals({ ...game, user: { points }, cardOpened: allOpened(game.cards) });
+    globals.randomCardPrice = 40;
+    const show = vi.fn(async () => true);
+    globals.mAd = { show };
+    const server = new FakeServer();
+    openAlbum(server);
+
+    fireEvent.click(coins());
+
+    const question = screen.queryByRole("dialog");
+    expect(question?.textContent?.includes(dialog ?? "") ?? null).toBe(dialog === null ? null : true);
+    expect(screen.queryByRole("status")?.textContent ?? null).toBe(bar);
+    if (bar) {
+      fireEvent.click(screen.getByRole("button", { name: "Get coins" }));
+      await act(async () => {});
+      expect(show).toHaveBeenCalledOnce();
+    }
+    expect(server.callsOf("giveOneCard")).toHaveLength(0);
   });
 });
 

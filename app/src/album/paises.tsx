@@ -17,6 +17,7 @@ import { stripGrid, tiledBackground } from "../ui/styles.ts";
 import { CardPlayer, FittedName } from "./card_player.tsx";
 import { Field, PlayersField } from "./field.tsx";
 import { MyField } from "./my_field.tsx";
+import { PriceText, watchRewardedVideo } from "./offer.tsx";
 import { type AlbumParent, PlayersList } from "./players_list.tsx";
 
 const COIN = "assets/icono_moneda.svg";
@@ -172,10 +173,41 @@ export class PaisesState extends State implements AlbumParent {
     });
   }
 
-  /** Offers a random card for coins; the answer is always false and nobody waits for it. */
+  /**
+   * Offers a random card for coins, saying its price first; with too few
+   * coins it says so and offers the video that earns them instead. The answer
+   * is always false and nobody waits for it.
+   */
   async spendMoney(context: BuildContext): Promise<boolean> {
     const texts = context.localizations;
-    const yes = await showConfirmation(context, { title: texts.text("buy"), content: texts.text("buy_card") });
+    const cost = globals.randomCardPrice;
+    const priceText =
+      cost === undefined ? null : <PriceText what={texts.text("random_card")} cost={texts.text("cost")} price={cost} />;
+    if (cost !== undefined && (globals.user?.points ?? 0) < cost) {
+      context.messenger.showSnackBar({
+        duration: 4000,
+        content: (
+          <span>
+            {`${texts.text("not_enough_coins")} `}
+            {priceText}
+          </span>
+        ),
+        action: { label: texts.text("get_money"), onPressed: () => watchRewardedVideo() },
+      });
+      return false;
+    }
+    const question = texts.text("buy_card");
+    const yes = await showConfirmation(context, {
+      title: texts.text("buy"),
+      content: priceText ? (
+        <>
+          <span style={{ display: "block", marginBottom: 8 }}>{priceText}</span>
+          {question}
+        </>
+      ) : (
+        question
+      ),
+    });
     if (yes) void this._giveOneCard();
     return false;
   }

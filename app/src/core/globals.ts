@@ -13,6 +13,8 @@ interface Values {
   cardWatching: CollectionEntry[] | undefined;
   cardOpened: string[];
   timeToNextCards: number | undefined;
+  /** The coins a random card costs, as the server said at sign-in. */
+  randomCardPrice: number | undefined;
   exchangesActive: number;
   pageSelected: string;
   friends: Json[];
@@ -29,6 +31,7 @@ function initialValues(): Values {
     cardWatching: undefined,
     cardOpened: [],
     timeToNextCards: undefined,
+    randomCardPrice: undefined,
     exchangesActive: 0,
     pageSelected: "",
     friends: [],
@@ -88,6 +91,12 @@ export class SharedState extends Observable implements Values {
   }
   set cardOpened(value) {
     this.#set("cardOpened", value);
+  }
+  get randomCardPrice() {
+    return this.#v.randomCardPrice;
+  }
+  set randomCardPrice(value) {
+    this.#set("randomCardPrice", value);
   }
   get timeToNextCards() {
     return this.#v.timeToNextCards;

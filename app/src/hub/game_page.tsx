@@ -132,6 +132,7 @@ export class GamePageState extends State<GamePageProps> {
       globals.user = user;
       globals.cards = [...user.cards];
       globals.timeToNextCards = answer.next_cards;
+      globals.randomCardPrice = answer.random_card_price;
       globals.newCards = user.new_cards;
       globals.countries = await this.context.services.server.call(endpoints.countries, {}, undefined);
     } catch {

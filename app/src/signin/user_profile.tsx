@@ -44,6 +44,7 @@ export class UserProfileState extends State {
       globals.user = user;
       globals.cards = [...user.cards];
       globals.timeToNextCards = answer.next_cards;
+      globals.randomCardPrice = answer.random_card_price;
       globals.newCards = [...user.new_cards];
       globals.cardOpened = [...user.cards_opened];
       globals.countries = await this.context.services.server.call(endpoints.countries, {}, undefined);

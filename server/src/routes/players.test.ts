@@ -48,8 +48,9 @@ describe.each(storeKinds)("POST /signup on %s", (kind) => {
     expect(response.statusCode).toBe(200);
     expect(response.headers["content-type"]).toBe("application/json; charset=utf-8");
     const answer = response.json<SignupAnswer>();
-    expect(Object.keys(answer).sort()).toEqual(["data", "next_cards", "session"]);
+    expect(Object.keys(answer).sort()).toEqual(["data", "next_cards", "random_card_price", "session"]);
     expect(answer.next_cards).toBe(INTERVAL);
+    expect(answer.random_card_price).toBe(40);
     expect(answer.session).toMatch(/^[A-Za-z0-9_-]{43}$/);
 
     const user = answer.data;

@@ -29,6 +29,7 @@ export function playerRoutes(ctx: GameContext) {
         data: ownRecord(outcome.state, ctx.catalogue, { idToken }),
         next_cards: secondsUntil(outcome.state.player.next_drop_at, outcome.now),
         session: outcome.session,
+        random_card_price: ctx.settings.rules.randomCardPrice,
       };
     });
   };
