@@ -44,30 +44,6 @@ export function tint(argb: number, alpha: number): string {
 }
 
 /**
- * A name that fits its strip on one line without being measured: the font
- * shrinks with the strip's width (container units) and the number of letters.
- * It is an estimate (bold capitals run about 0.7 em wide, wider in some
- * fonts); `FittedName` measures where the exact fit matters.
- */
-export function fittedName(name: string, maxSize: number, minSize = 7): CSSProperties {
-  const letters = Math.max(1, [...name].length);
-  return {
-    fontSize: `clamp(${minSize}px, calc(100cqw / ${(letters * 0.7).toFixed(2)}), ${maxSize}px)`,
-    fontWeight: 700,
-    textTransform: "uppercase",
-    whiteSpace: "nowrap",
-    overflow: "hidden",
-    textOverflow: "ellipsis",
-    letterSpacing: "0.02em",
-    // Room above the capitals for their accents (Á, Í, Ñ...).
-    lineHeight: 1.35,
-  };
-}
-
-/** A strip whose children may size their text by its width (see `fittedName`). */
-export const nameContainer: CSSProperties = { containerType: "inline-size" };
-
-/**
  * Touch feedback for a face: it sinks a little under the finger. Written to
  * the element directly, so pressing never draws the card again.
  */

@@ -1,6 +1,7 @@
-import { type CSSProperties, type ReactNode, useLayoutEffect, useRef } from "react";
+import type { ReactNode } from "react";
 import { State, statefulWidget } from "../shell/widget.tsx";
 import { cssColor, grisClaro, grisOscuro } from "../ui/colors.ts";
+import { FittedName } from "../ui/name_fit.tsx";
 import { NetworkImage } from "../ui/network_image.tsx";
 import { type FaceEntry, faceColor, faceFlag, tint } from "./card_faces.ts";
 
@@ -105,68 +106,6 @@ export class CardPlayerState extends State<CardPlayerProps> {
       </div>
     );
   }
-}
-
-/**
- * A footballer's or a team's name in bold capitals on one line: it starts at
- * its full size and shrinks once, before the first paint, just enough to fit
- * its strip; it fits again only when the strip changes size. The font size is
- * written to the element, so fitting never draws the card again.
- */
-export function FittedName({
-  text,
-  maxSize,
-  minSize = 7,
-  style,
-}: {
-  text: string;
-  maxSize: number;
-  minSize?: number;
-  style?: CSSProperties;
-}): ReactNode {
-  const ref = useRef<HTMLSpanElement>(null);
-  // biome-ignore lint/correctness/useExhaustiveDependencies: React draws the text; a new text needs a new fit
-  useLayoutEffect(() => {
-    const element = ref.current;
-    if (!element) return;
-    const refit = () => {
-      element.style.fontSize = `${maxSize}px`;
-      const room = element.clientWidth;
-      const needed = element.scrollWidth;
-      if (room > 0 && needed > room) {
-        element.style.fontSize = `${Math.max(minSize, Math.floor(((maxSize * room) / needed) * 10) / 10)}px`;
-      }
-    };
-    refit();
-    if (typeof ResizeObserver === "undefined" || !element.parentElement) return;
-    const observer = new ResizeObserver(refit);
-    observer.observe(element.parentElement);
-    return () => observer.disconnect();
-  }, [text, maxSize, minSize]);
-  return (
-    <span
-      ref={ref}
-      data-name
-      style={{
-        display: "block",
-        width: "100%",
-        minWidth: 0,
-        overflow: "hidden",
-        whiteSpace: "nowrap",
-        textOverflow: "ellipsis",
-        textAlign: "center",
-        textTransform: "uppercase",
-        fontWeight: 700,
-        letterSpacing: "0.02em",
-        // Room above the capitals for their accents (Á, Í, Ñ...).
-        lineHeight: 1.35,
-        color: cssColor(grisOscuro),
-        ...style,
-      }}
-    >
-      {text}
-    </span>
-  );
 }
 
 function cell(share: number) {

@@ -1,8 +1,8 @@
 import type { CSSProperties, ReactNode } from "react";
 import { cssColor, grisClaro, grisOscuro } from "../ui/colors.ts";
+import { FittedName } from "../ui/name_fit.tsx";
 import { NetworkImage } from "../ui/network_image.tsx";
 import { CARD_SHADOW, tint } from "./card_faces.ts";
-import { FittedName } from "./card_player.tsx";
 
 /** The width of the coloured frame round a face in a grid cell. */
 export const FRAME = 4;
@@ -68,7 +68,7 @@ export function FaceFrame({
             borderTop: nameBorder,
           }}
         >
-          <FittedName text={name} maxSize={13} {...(nameStyle ? { style: nameStyle } : {})} />
+          <FittedName text={name} maxSize={13} minSize={6} list="face" {...(nameStyle ? { style: nameStyle } : {})} />
         </span>
       </span>
       <TopEdge index={index} flag={flag} inset={FRAME} {...(flagOpacity === undefined ? {} : { flagOpacity })} />

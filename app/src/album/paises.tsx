@@ -10,11 +10,12 @@ import { Badge } from "../ui/badge.tsx";
 import { cssColor, grisClaro, grisMedio, grisOscuro, verde } from "../ui/colors.ts";
 import { easeInExpo, easeOutQuint } from "../ui/curves.ts";
 import { Icon } from "../ui/icon.tsx";
+import { FittedName } from "../ui/name_fit.tsx";
 import { NetworkImage } from "../ui/network_image.tsx";
 import { PageController, PageStrip } from "../ui/page_strip.tsx";
 import { CountRing } from "../ui/progress_ring.tsx";
 import { stripGrid, tiledBackground } from "../ui/styles.ts";
-import { CardPlayer, FittedName } from "./card_player.tsx";
+import { CardPlayer } from "./card_player.tsx";
 import { Field, PlayersField } from "./field.tsx";
 import { MyField } from "./my_field.tsx";
 import { PriceText, watchRewardedVideo } from "./offer.tsx";
@@ -411,13 +412,13 @@ function Overview({ album }: { album: PaisesState }): ReactNode {
           borderRadius: "0 0 10px 10px",
         }}
       >
-        {/* A fitted size may miss by a fraction of a pixel: clipping that fraction beats an ellipsis. */}
         <h2 data-progress style={{ flex: 1, minWidth: 0, margin: 0, fontSize: 22 }}>
           <FittedName
             text={`${texts.text("completed-friend")} ${percent.toFixed(1)}%`.toUpperCase()}
             maxSize={22}
-            minSize={14}
-            style={{ textAlign: "left", letterSpacing: 0, textOverflow: "clip" }}
+            minSize={12}
+            spacingEm={0}
+            style={{ textAlign: "left" }}
           />
         </h2>
         <button
@@ -553,7 +554,7 @@ function Tag({
               background: cssColor(grisClaro),
             }}
           >
-            <FittedName text={label} maxSize={16} minSize={10} style={{ textAlign: "left", textOverflow: "clip" }} />
+            <FittedName text={label} maxSize={16} minSize={8} list="tag" style={{ textAlign: "left" }} />
           </span>
         </button>
         {badge > 0 && <Badge value={badge} color={NEW_CARDS_GREEN} offset={{ right: -10, top: -10 }} />}

@@ -1,8 +1,8 @@
 import type { CSSProperties, ReactNode } from "react";
 import { cssColor, grisClaro, grisOscuro } from "../ui/colors.ts";
+import { FittedName } from "../ui/name_fit.tsx";
 import { NetworkImage } from "../ui/network_image.tsx";
 import { CountRing } from "../ui/progress_ring.tsx";
-import { fittedName, nameContainer } from "./card_faces.ts";
 
 const TEAM_SIZE = 11;
 
@@ -78,19 +78,15 @@ export function TeamHeader({ picture, fallback, title, count, look = {} }: TeamH
         >
           <NetworkImage src={picture} fit="cover" stroke={2} alt="" {...(fallback ? { fallback } : {})} />
         </span>
-        <span style={{ flex: 1, minWidth: 0, ...nameContainer }}>
-          <h2
-            style={{
-              ...fittedName(title, 20, 12),
-              margin: 0,
-              fontWeight: 600,
-              color: grey,
-              letterSpacing: "0.04em",
-              ...look.title,
-            }}
-          >
-            {title}
-          </h2>
+        <span style={{ flex: 1, minWidth: 0 }}>
+          <FittedName
+            as="h2"
+            text={title}
+            maxSize={20}
+            minSize={10}
+            spacingEm={0.04}
+            style={{ textAlign: "left", fontWeight: 600, color: grey, ...look.title }}
+          />
         </span>
       </div>
       <CountRing

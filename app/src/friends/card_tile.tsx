@@ -7,6 +7,7 @@ import { AppBar } from "../shell/page.tsx";
 import { State } from "../shell/widget.tsx";
 import { cssColor, grisClaro, grisMedio, grisOscuro, rojo, verde } from "../ui/colors.ts";
 import { Icon } from "../ui/icon.tsx";
+import { FittedName } from "../ui/name_fit.tsx";
 import { NetworkImage } from "../ui/network_image.tsx";
 
 /** The picture of the exchange strip at the foot of every tile. */
@@ -253,10 +254,9 @@ export function CardTile({ entry, background, theirsLabel, mineLabel, onPress, c
           display: "flex",
           alignItems: "center",
           justifyContent: "center",
-          containerType: "inline-size",
         }}
       >
-        <span style={{ ...nameText(card.name), color: cssColor(grisOscuro) }}>{card.name}</span>
+        <FittedName text={card.name} maxSize={11} list="tile" style={{ color: cssColor(grisOscuro) }} />
       </span>
       <span
         style={{
@@ -319,21 +319,6 @@ const tileButton: CSSProperties = {
 
 function band(share: number): CSSProperties {
   return { flex: `${share} 1 0`, minHeight: 0, boxSizing: "border-box" };
-}
-
-/** A name that fits its strip on one line: the letters shrink with the strip's width. */
-export function nameText(name: string, maxSize = 11): CSSProperties {
-  const letters = Math.max(1, [...name].length);
-  return {
-    fontSize: `clamp(7px, calc(100cqw / ${(letters * 0.8).toFixed(2)}), ${maxSize}px)`,
-    fontWeight: 700,
-    textTransform: "uppercase",
-    whiteSpace: "nowrap",
-    overflow: "hidden",
-    textOverflow: "ellipsis",
-    maxWidth: "100%",
-    letterSpacing: "0.02em",
-  };
 }
 
 /**

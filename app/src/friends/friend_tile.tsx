@@ -1,7 +1,8 @@
 import type { PlayerRecord } from "@zelvant/protocol";
-import { type CSSProperties, type ReactNode, useLayoutEffect, useRef, useState } from "react";
+import type { CSSProperties, ReactNode } from "react";
 import { cssColor, grisClaro, grisOscuro, rojo, verde } from "../ui/colors.ts";
 import { Icon } from "../ui/icon.tsx";
+import { FittedName } from "../ui/name_fit.tsx";
 import { NetworkImage } from "../ui/network_image.tsx";
 
 const PLUS_ICON = "assets/icono_mas.svg";
@@ -148,7 +149,14 @@ export function FriendTile({
           borderBottom: `1px solid ${cssColor(grisClaro)}`,
         }}
       >
-        <FadingName name={name} />
+        <FittedName
+          text={name}
+          maxSize={13}
+          minSize={7}
+          list="friend"
+          spacingEm={0.05}
+          style={{ color: cssColor(grisOscuro) }}
+        />
       </div>
       <button
         type="button"
@@ -169,45 +177,6 @@ export function FriendTile({
         {action.content}
       </button>
     </article>
-  );
-}
-
-const FADE = "linear-gradient(to right, #000 calc(100% - 22px), transparent)";
-
-/** One line, cut with a fade at its end, but only when it is too long to fit. */
-function FadingName({ name }: { name: string }): ReactNode {
-  const line = useRef<HTMLSpanElement>(null);
-  const [overflows, setOverflows] = useState(false);
-  useLayoutEffect(() => {
-    const element = line.current;
-    if (!element) return;
-    const measure = () => setOverflows(element.scrollWidth > element.clientWidth);
-    measure();
-    if (typeof ResizeObserver !== "function") return;
-    const observer = new ResizeObserver(measure);
-    observer.observe(element);
-    return () => observer.disconnect();
-  }, []);
-  return (
-    <span
-      ref={line}
-      data-name
-      style={{
-        flex: 1,
-        minWidth: 0,
-        whiteSpace: "nowrap",
-        overflow: "hidden",
-        textAlign: "center",
-        color: cssColor(grisOscuro),
-        fontSize: 13,
-        fontWeight: 700,
-        letterSpacing: "0.05em",
-        WebkitMaskImage: overflows ? FADE : undefined,
-        maskImage: overflows ? FADE : undefined,
-      }}
-    >
-      {name}
-    </span>
   );
 }
 

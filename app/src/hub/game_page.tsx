@@ -452,7 +452,15 @@ function GamePageView({ state }: { state: GamePageState }): ReactNode {
               onClick={() => state.pressMenuButton()}
             >
               <Icon src="assets/icono_menu.svg" width={24} color={grisOscuro} />
-              {counter > 0 && <Badge value={counter} color={MENU_COUNTER_GREEN} size={16} fontSize={10} offset={{ right: 0, top: 2 }} />}
+              {counter > 0 && (
+                <Badge
+                  value={counter}
+                  color={MENU_COUNTER_GREEN}
+                  size={16}
+                  fontSize={10}
+                  offset={{ right: 0, top: 2 }}
+                />
+              )}
             </button>
           }
           title={

@@ -1,5 +1,14 @@
-import { type KeyboardEvent, type ReactNode, useEffect, useId, useLayoutEffect, useRef, useSyncExternalStore } from "react";
+import {
+  type KeyboardEvent,
+  type ReactNode,
+  useEffect,
+  useId,
+  useLayoutEffect,
+  useRef,
+  useSyncExternalStore,
+} from "react";
 import type { Services } from "../core/services.ts";
+import { NameFitArea } from "../ui/name_fit.tsx";
 import type { BuildContext, DialogOptions, Navigator } from "./context.ts";
 import { type AppLocalizations, shellLabels } from "./localizations.ts";
 import { MessengerState, SnackBarView } from "./messenger.tsx";
@@ -92,7 +101,9 @@ export class NavigatorState implements Navigator {
     // A message bar speaks of the screen that showed it; a screen opened over it starts without it.
     this.messenger.hideCurrentSnackBar();
     return new Promise((resolve) => {
-      this.#entries.push(this.#entry("screen", name, build, true, resolve as (value: unknown) => void, undefined, focused()));
+      this.#entries.push(
+        this.#entry("screen", name, build, true, resolve as (value: unknown) => void, undefined, focused()),
+      );
       this.#changed();
     });
   }
@@ -118,7 +129,15 @@ export class NavigatorState implements Navigator {
     return new Promise((resolve) => {
       const dismissible = options.barrierDismissible ?? true;
       this.#entries.push(
-        this.#entry("dialog", undefined, build, dismissible, resolve as (value: unknown) => void, options.label, focused()),
+        this.#entry(
+          "dialog",
+          undefined,
+          build,
+          dismissible,
+          resolve as (value: unknown) => void,
+          options.label,
+          focused(),
+        ),
       );
       this.#changed();
     });
@@ -317,7 +336,9 @@ function DialogLayer({
         aria-label={entry.label}
         tabIndex={-1}
       >
-        <BuildContextReact.Provider value={entry.context}>{entry.element}</BuildContextReact.Provider>
+        <BuildContextReact.Provider value={entry.context}>
+          <NameFitArea>{entry.element}</NameFitArea>
+        </BuildContextReact.Provider>
       </div>
     </div>
   );
@@ -358,7 +379,6 @@ export function NavigatorView({ navigator }: { navigator: NavigatorState }): Rea
     void navigator.escape();
   };
   return (
-    // biome-ignore lint/a11y/noStaticElementInteractions: Escape from anywhere inside closes the top entry
     <main ref={root} className="zlv-navigator" onKeyDown={onKeyDown}>
       {entries.map((entry, index) =>
         entry.kind === "screen" ? (
@@ -372,7 +392,9 @@ export function NavigatorView({ navigator }: { navigator: NavigatorState }): Rea
             inert={index !== top}
             style={index < topScreen ? HIDDEN : undefined}
           >
-            <BuildContextReact.Provider value={entry.context}>{entry.element}</BuildContextReact.Provider>
+            <BuildContextReact.Provider value={entry.context}>
+              <NameFitArea>{entry.element}</NameFitArea>
+            </BuildContextReact.Provider>
           </section>
         ) : (
           <DialogLayer

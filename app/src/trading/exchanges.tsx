@@ -14,6 +14,7 @@ import { CenteredNote } from "../ui/centered_note.tsx";
 import { cssColor, grisClaro, grisMedio, grisOscuro, rojo, verde } from "../ui/colors.ts";
 import { HelpButton } from "../ui/help_button.tsx";
 import { Icon } from "../ui/icon.tsx";
+import { FittedName } from "../ui/name_fit.tsx";
 import { NetworkImage } from "../ui/network_image.tsx";
 import { tiledBackground } from "../ui/styles.ts";
 import { Veil } from "../ui/veil.tsx";
@@ -418,21 +419,16 @@ function ExchangeItem({ state, exchange }: { state: _ExchangesState; exchange: J
     <span
       data-name={shown ? "shown" : "kept"}
       aria-hidden={!shown}
-      style={{
-        alignSelf: "stretch",
-        fontSize: 12,
-        fontWeight: 700,
-        color: nameColor,
-        opacity: shown ? 1 : 0,
-        textAlign: "right",
-        whiteSpace: "nowrap",
-        overflow: "hidden",
-        textOverflow: "ellipsis",
-        lineHeight: "14px",
-        height: 14,
-      }}
+      style={{ alignSelf: "stretch", display: "block", height: 16, color: nameColor, opacity: shown ? 1 : 0 }}
     >
-      {name}
+      <FittedName
+        text={name}
+        maxSize={12}
+        minSize={7}
+        list="exchange"
+        spacingEm={0}
+        style={{ textTransform: "none", textAlign: "right", lineHeight: "16px", color: "inherit" }}
+      />
     </span>
   );
   const action = myTurn ? texts.text(sender ? "exchange_to_accept" : "exchange_to_answer") : undefined;

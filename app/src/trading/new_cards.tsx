@@ -1,6 +1,6 @@
 import { type CardRecord, endpoints } from "@zelvant/protocol";
 import { type CSSProperties, memo, type ReactNode, useLayoutEffect, useRef } from "react";
-import { faceColor, faceFlag, fittedName, nameContainer, tint } from "../album/card_faces.ts";
+import { faceColor, faceFlag, tint } from "../album/card_faces.ts";
 import { globals } from "../core/globals.ts";
 import { AppLocalizations } from "../shell/localizations.ts";
 import { AppBar, Page } from "../shell/page.tsx";
@@ -9,6 +9,7 @@ import { type FrameStyle, useAnimated } from "../ui/animated.ts";
 import { AnimationController } from "../ui/animation.ts";
 import { cssColor, grisClaro, grisOscuro } from "../ui/colors.ts";
 import { easeOutQuint } from "../ui/curves.ts";
+import { FittedName } from "../ui/name_fit.tsx";
 import { NetworkImage } from "../ui/network_image.tsx";
 import { PageController, PageStrip } from "../ui/page_strip.tsx";
 
@@ -361,18 +362,8 @@ const StoryPage = memo(function StoryPage({ card, active, look, colour, flag, ea
               {card.position}
             </span>
           </div>
-          <div style={{ ...barCell(10), ...nameContainer, borderTop: line, borderRight: line, padding: "0 6px" }}>
-            <span
-              style={{
-                ...fittedName(card.name, 25, 11),
-                fontSize: plateNameSize(card.name),
-                width: "100%",
-                textAlign: "center",
-                color: cssColor(grisOscuro),
-              }}
-            >
-              {card.name}
-            </span>
+          <div style={{ ...barCell(10), borderTop: line, borderRight: line, padding: "0 6px" }}>
+            <FittedName text={card.name} maxSize={25} minSize={11} style={{ color: cssColor(grisOscuro) }} />
           </div>
           <div style={{ ...barCell(2), borderTop: line, padding: 4 }}>
             <span style={{ display: "block", width: "100%", height: 40, maxHeight: "100%" }}>
@@ -384,15 +375,6 @@ const StoryPage = memo(function StoryPage({ card, active, look, colour, flag, ea
     </div>
   );
 });
-
-/**
- * The name plate's letters are wide bold capitals at up to 25: a name shrinks
- * with the plate's width and its length, so that a long one still reads whole.
- */
-function plateNameSize(name: string): string {
-  const letters = Math.max(1, [...name].length);
-  return `clamp(11px, calc(100cqw / ${(letters * 0.8).toFixed(2)}), 25px)`;
-}
 
 function barCell(share: number): CSSProperties {
   return {

@@ -1,6 +1,5 @@
 import { type CardRecord, type CollectionEntry, endpoints, type UserRecord } from "@zelvant/protocol";
 import type { CSSProperties, ReactNode } from "react";
-import { fittedName, nameContainer } from "../album/card_faces.ts";
 import { countryFlag, globals } from "../core/globals.ts";
 import type { BuildContext } from "../shell/context.ts";
 import { AlertDialog, showHelpDialog, TextButton } from "../shell/dialogs.tsx";
@@ -10,6 +9,7 @@ import { State, statefulWidget } from "../shell/widget.tsx";
 import { cssColor, grisClaro, grisMedio, grisOscuro, rojo, verde } from "../ui/colors.ts";
 import { HelpButton } from "../ui/help_button.tsx";
 import { Icon } from "../ui/icon.tsx";
+import { FittedName } from "../ui/name_fit.tsx";
 import { NetworkImage } from "../ui/network_image.tsx";
 import { tiledBackground } from "../ui/styles.ts";
 import { Veil } from "../ui/veil.tsx";
@@ -228,7 +228,6 @@ export class RepeatedState extends State {
           </span>
           <span
             style={{
-              ...nameContainer,
               flex: "1 1 0",
               minHeight: 0,
               display: "flex",
@@ -238,9 +237,13 @@ export class RepeatedState extends State {
               padding: "0 4px",
             }}
           >
-            <span style={{ ...fittedName(card.name, 16, 9), fontWeight: 400, color: cssColor(grisOscuro) }}>
-              {card.name}
-            </span>
+            <FittedName
+              text={card.name}
+              maxSize={16}
+              minSize={7}
+              list="repeated"
+              style={{ fontWeight: 400, color: cssColor(grisOscuro) }}
+            />
           </span>
           <span
             style={{
