@@ -138,10 +138,16 @@ describe.each(storeKinds)("the server on %s", (kind) => {
         url: "/signup",
         headers: { origin, "access-control-request-method": "POST", "access-control-request-headers": "authorization" },
       });
-    expect((await preflight("capacitor://localhost")).headers["access-control-allow-origin"]).toBe(
-      "capacitor://localhost",
-    );
-    expect((await preflight("https://elsewhere.example.org")).headers["access-control-allow-origin"]).toBeUndefined();
+    // The iOS and the Android WebView of the phone apps.
+    for (const origin of ["capacitor://localhost", "https://localhost"]) {
+      const answer = await preflight(origin);
+      expect(answer.statusCode).toBe(204);
+      expect(answer.headers["access-control-allow-origin"]).toBe(origin);
+      expect(String(answer.headers["access-control-allow-headers"])).toMatch(/authorization/i);
+    }
+    for (const origin of ["https://elsewhere.example.org", "https://localhost:8443", "capacitor://elsewhere"]) {
+      expect((await preflight(origin)).headers["access-control-allow-origin"]).toBeUndefined();
+    }
   });
 
   it("limits the calls per signed-in player, and per address before sign-in", async () => {

@@ -135,7 +135,8 @@ export class SettingsError extends Error {
 }
 
 const DEFAULT_CLIENT_DIR = fileURLToPath(new URL("../../app/dist", import.meta.url));
-const DEFAULT_CORS_ORIGINS = ["capacitor://localhost", "http://localhost"];
+// The phone apps' WebViews: iOS, Android since Capacitor 6, and Android apps built with the older scheme.
+const DEFAULT_CORS_ORIGINS = ["capacitor://localhost", "https://localhost", "http://localhost"];
 const LOG_LEVELS: readonly LogLevel[] = ["fatal", "error", "warn", "info", "debug", "trace", "silent"];
 
 /** Reads and checks every setting; throws a SettingsError listing every bad value. */
