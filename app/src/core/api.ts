@@ -67,9 +67,34 @@ function latin1(bytes: Uint8Array): string {
   return text;
 }
 
+/**
+ * The server's own refusal: an error body {"error", "message"} in place of the
+ * answer. It still fails the call like any other misfit; it only lets a
+ * screen tell the player that the server said no.
+ */
+export class ServerRefused extends UnexpectedAnswer {
+  override name = "ServerRefused";
+  /** The server's short word for the refusal, such as "unauthorized". */
+  readonly code: string;
+
+  constructor(endpoint: Endpoint, code: string, reason: string) {
+    super(`${endpoint.method} ${endpoint.path} was refused (${code}${reason ? `: ${reason}` : ""})`);
+    this.code = code;
+  }
+}
+
+function refusalOf(answer: unknown): { code: string; reason: string } | undefined {
+  if (typeof answer !== "object" || answer === null || Array.isArray(answer)) return undefined;
+  const { error, message } = answer as { error?: unknown; message?: unknown };
+  if (typeof error !== "string" || error === "") return undefined;
+  return { code: error, reason: typeof message === "string" ? message : "" };
+}
+
 /** Checks a decoded answer against the endpoint's schema; a misfit is a failed call. */
 export function checkAnswer<E extends Endpoint>(endpoint: E, answer: unknown): AnswerOf<E> {
   if (!Value.Check(endpoint.answer, answer)) {
+    const refusal = refusalOf(answer);
+    if (refusal) throw new ServerRefused(endpoint, refusal.code, refusal.reason);
     const first = Value.Errors(endpoint.answer, answer).First();
     const where = first ? `${first.path || "/"}: ${first.message}` : "unexpected shape";
     throw new UnexpectedAnswer(`${endpoint.method} ${endpoint.path} answered an unexpected value (${where})`);

@@ -199,3 +199,31 @@ describe("AuthService.googleSignIn", () => {
     }
   });
 });
+
+describe("a sign-in the game server turns away", () => {
+  it.each([
+    {
+      case: "refuses the identity token",
+      reply: json({ error: "unauthorized", message: "Bad token." }, 401),
+      refused: true,
+    },
+    {
+      case: "has no such sign-in",
+      reply: json({ error: "not_found", message: "There is no POST /signup." }, 404),
+      refused: true,
+    },
+    { case: "is busy", reply: json({ error: "too_many_requests", message: "Slow down." }, 429), refused: false },
+    { case: "fails inside", reply: json({ error: "internal", message: "Something broke." }, 500), refused: false },
+    { case: "cannot be reached", reply: new TypeError("Failed to fetch"), refused: false },
+  ])("is told apart from other failures when the server $case", async ({ reply, refused }) => {
+    const auth = service(fakeClients().clients);
+    replies.push(reply);
+
+    await expect(auth.googleSignIn()).resolves.toBeUndefined();
+    expect(auth.refusal !== undefined).toBe(refused);
+
+    replies.push(json(answer));
+    await expect(auth.googleSignIn()).resolves.toEqual(answer);
+    expect(auth.refusal).toBeUndefined();
+  });
+});

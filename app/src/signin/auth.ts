@@ -1,5 +1,5 @@
 import { endpoints, type SignupAnswer } from "@zelvant/protocol";
-import type { ServerCalls } from "../core/api.ts";
+import { type ServerCalls, ServerRefused } from "../core/api.ts";
 import type { Services } from "../core/services.ts";
 import {
   type FirebaseAuthClient,
@@ -8,6 +8,9 @@ import {
   type PackageInfo,
   type PushClient,
 } from "../platform/ports.ts";
+
+/** The server's words for "not this player, not this way"; a busy or failing server is not one. */
+const REFUSALS = new Set(["unauthorized", "forbidden", "not_found"]);
 
 /**
  * Signs the player in and registers this device with the game server. Every
@@ -19,6 +22,12 @@ export class AuthService {
   readonly firebaseAuth: FirebaseAuthClient;
   readonly packageInfo: PackageInfo;
   readonly server: ServerCalls;
+  /**
+   * Why the last run failed, when the game server itself turned the player
+   * away (a token it does not accept, a sign-in it does not offer), rather
+   * than the player, a platform service or the network.
+   */
+  refusal: ServerRefused | undefined;
 
   constructor(services: Pick<Services, "platform" | "server">) {
     this.push = services.platform.push;
@@ -30,6 +39,7 @@ export class AuthService {
 
   /** The sign-in answer, or undefined when any step failed. */
   async googleSignIn(): Promise<SignupAnswer | undefined> {
+    this.refusal = undefined;
     let version: string;
     let tokenGSM: string;
     try {
@@ -51,6 +61,7 @@ export class AuthService {
       return answer;
     } catch (error) {
       console.log(`Error ${String(error)}`);
+      if (error instanceof ServerRefused && REFUSALS.has(error.code)) this.refusal = error;
       return undefined;
     }
   }

@@ -1,5 +1,5 @@
 import { act, cleanup, screen } from "@testing-library/react";
-import type { SignupAnswer } from "@zelvant/protocol";
+import { endpoints, type SignupAnswer } from "@zelvant/protocol";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { FakeServer } from "../core/fake_server.ts";
 import { signupAnswer as answerOf, cardRecord, countryRecord } from "../core/fixtures.ts";
@@ -166,5 +166,31 @@ describe("the start screen", () => {
 
     await act(async () => button.click());
     expect(signIn).toHaveBeenCalledTimes(2);
+    expect(screen.queryByText("Not accepted here")).toBeNull();
+  });
+
+  it("tells the player when the game server turns the sign-in away", async () => {
+    vi.spyOn(console, "log").mockImplementation(() => {});
+    server.on("localIdentity", { error: "not_found", message: "There is no POST /local/identity." });
+    const account = { displayName: "Ana", email: "ana@local.test" };
+    const shell = fakeServices({
+      server,
+      platform: fakePlatform({
+        googleSignIn: {
+          signIn: async () => ({
+            ...account,
+            authentication: () => server.call(endpoints.localIdentity, {}, { name: "Ana", email: "ana@local.test" }),
+          }),
+        },
+      }),
+    });
+
+    renderInShell(() => <UserProfile />, {
+      localizations: fakeLocalizations({ login_google: "Sign in with Google", sign_in_refused: "Not accepted here" }),
+      services: shell,
+    });
+
+    expect(await screen.findByText("Not accepted here")).toBeTruthy();
+    expect(screen.getByRole("button", { name: "Sign in with Google" }).closest("[inert]")).toBeNull();
   });
 });

@@ -9,6 +9,7 @@ import { AuthService } from "./auth.ts";
 
 const BACKGROUND = "assets/exchanges/background_general.png";
 const SPLASH = "assets/zelvant_football_splash_inicio.png";
+const REFUSED_BAR_MS = 8000;
 
 /**
  * The start screen: signs in as soon as it appears and, once the player's
@@ -56,6 +57,14 @@ export class UserProfileState extends State {
       this.setState(() => {
         this.loading = false;
       });
+      // A player turned away by the server would otherwise just see the button
+      // again and press it forever; a cancel or a network failure stays silent.
+      if (this.authService.refusal && this.mounted) {
+        this.context.messenger.showSnackBar({
+          content: AppLocalizations.of(this.context).translate("sign_in_refused"),
+          duration: REFUSED_BAR_MS,
+        });
+      }
     }
   }
 
