@@ -6,10 +6,15 @@ import type { BackButton, Lifecycle, Orientation, PackageInfo, Unsubscribe } fro
  * use so that a browser never downloads them.
  */
 
-const appPlugin = () => import("@capacitor/app").then((module) => module.App);
+/**
+ * A plugin is a proxy that answers every property with a method, `then`
+ * included, so a promise resolved with the plugin itself never settles: the
+ * plugin always travels inside its module (or another plain object).
+ */
+const appPlugin = () => import("@capacitor/app");
 
 export const capacitorPackageInfo: PackageInfo = {
-  getBuildNumber: async () => (await (await appPlugin()).getInfo()).build,
+  getBuildNumber: async () => (await (await appPlugin()).App.getInfo()).build,
 };
 
 export const capacitorOrientation: Orientation = {
@@ -37,10 +42,14 @@ function pluginListener(register: () => Promise<PluginListenerHandle>): Unsubscr
 }
 
 export const capacitorLifecycle: Lifecycle = {
-  onResume: (listener) => pluginListener(async () => (await appPlugin()).addListener("resume", () => listener())),
+  onResume: (listener) => pluginListener(async () => (await appPlugin()).App.addListener("resume", () => listener())),
 };
 
+/** The app went to the background (for adapters that tell a launch from a return). */
+export const onAppPause = (listener: () => void): Unsubscribe =>
+  pluginListener(async () => (await appPlugin()).App.addListener("pause", () => listener()));
+
 export const capacitorBackButton: BackButton = {
-  onBack: (listener) => pluginListener(async () => (await appPlugin()).addListener("backButton", () => listener())),
-  exitApp: async () => (await appPlugin()).exitApp(),
+  onBack: (listener) => pluginListener(async () => (await appPlugin()).App.addListener("backButton", () => listener())),
+  exitApp: async () => (await appPlugin()).App.exitApp(),
 };
