@@ -1,8 +1,9 @@
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vitest/config";
+import { messagingWorker } from "./vite.messaging-worker.ts";
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), messagingWorker()],
   base: "./",
   build: { outDir: "dist", assetsDir: "static", assetsInlineLimit: 0, sourcemap: false },
   server: { proxy: {} },

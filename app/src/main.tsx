@@ -16,7 +16,11 @@ export function main(): void {
   if (!root) throw new Error("the page has no #root element");
   const server = new HttpServerCalls(buildSettings.serverUrl);
   const language = () => resolveLocale(deviceLocale(), supportedLocales, isAndroid());
-  const services: Services = { server, platform: createPlatform({ server, language }), settings: buildSettings };
+  const services: Services = {
+    server,
+    platform: createPlatform({ server, language, playerId: () => globals.user?._id }),
+    settings: buildSettings,
+  };
   createRoot(root).render(
     <StrictMode>
       <MyApp services={services} />

@@ -1,7 +1,16 @@
 import { Capacitor } from "@capacitor/core";
 import { endpoints } from "@zelvant/protocol";
 import type { ServerCalls } from "../core/api.ts";
-import { capacitorBackButton, capacitorLifecycle, capacitorOrientation, capacitorPackageInfo } from "./capacitor.ts";
+import { AdMobRewardedVideoAds, NoRewardedVideoAds } from "./admob/ads.ts";
+import {
+  capacitorBackButton,
+  capacitorLifecycle,
+  capacitorOrientation,
+  capacitorPackageInfo,
+  onAppPause,
+} from "./capacitor.ts";
+import { NativeFirebasePush, WebFirebasePush } from "./firebase/push.ts";
+import { loadWebAuthSdk, NativeGoogleSignIn, WebFirebaseAuth, WebGoogleSignIn } from "./firebase/sign_in.ts";
 import { LocalRewardedVideoAds } from "./local/ads.tsx";
 import { localFirebaseAuth } from "./local/firebase_auth.ts";
 import { LocalGoogleSignIn } from "./local/google_sign_in.ts";
@@ -24,32 +33,45 @@ export class UnsupportedAdapter extends Error {
   override name = "UnsupportedAdapter";
 }
 
-/** Adapter values a build may name before their adapter exists, with what they stand for. */
-const planned: Readonly<Record<string, string>> = {
-  firebase: "the Firebase adapters are",
-  admob: "the AdMob adapter is",
-};
-
-function unsupported(setting: string, value: string, reserved: string): never {
-  if (value === reserved && Object.hasOwn(planned, value)) {
-    throw new UnsupportedAdapter(
-      `${setting}=${value}: ${planned[value]} not part of this client yet; build with ${setting}=local`,
-    );
-  }
-  throw new UnsupportedAdapter(`${setting}=${value}: unknown adapter (known: local)`);
+function unsupported(setting: string, value: string, known: string): never {
+  throw new UnsupportedAdapter(`${setting}=${value}: unknown adapter (known: local, ${known})`);
 }
 
-/** What the local adapters need: the game server, and the language the app speaks. */
+/** What the adapters need: the game server, the language the app speaks, and who is signed in. */
 export interface AdapterNeeds {
   server: ServerCalls;
   language: () => string;
+  /** The signed-in player's "_id", once there is one. */
+  playerId?: () => string | undefined;
+  /** Running inside the phone app rather than a browser. */
+  native?: boolean;
+}
+
+const isNative = (needs: AdapterNeeds) => needs.native ?? Capacitor.isNativePlatform();
+
+/*
+ * Production adapters come only with builds whose settings name them: each
+ * `import.meta.env` test below is replaced by its value when the client is
+ * built, so a local build leaves their code, and the SDKs they load, out.
+ */
+function notCarried(setting: string, value: string): never {
+  throw new UnsupportedAdapter(
+    `${setting}=${value}: this client was built without it; build it with ${setting}=${value}`,
+  );
 }
 
 export function chooseSignIn(
   value: string,
   needs: AdapterNeeds,
 ): { googleSignIn: GoogleSignInClient; firebaseAuth: FirebaseAuthClient } {
-  // Firebase adapters will plug in here, one per setting value.
+  if (value === "firebase" && import.meta.env.VITE_SIGN_IN === "firebase") {
+    const native = isNative(needs);
+    const sdk = () => loadWebAuthSdk({ popups: !native });
+    return {
+      googleSignIn: native ? new NativeGoogleSignIn() : new WebGoogleSignIn(sdk),
+      firebaseAuth: new WebFirebaseAuth(sdk),
+    };
+  }
   if (value === "local") {
     return {
       googleSignIn: new LocalGoogleSignIn({
@@ -59,11 +81,16 @@ export function chooseSignIn(
       firebaseAuth: localFirebaseAuth,
     };
   }
+  if (value === "firebase") notCarried("VITE_SIGN_IN", value);
   return unsupported("VITE_SIGN_IN", value, "firebase");
 }
 
 export function choosePush(value: string, needs: AdapterNeeds): PushClient {
   if (value === "local") return new LocalPush({ server: needs.server });
+  if (value === "firebase" && import.meta.env.VITE_PUSH === "firebase") {
+    return isNative(needs) ? new NativeFirebasePush({ onPause: onAppPause }) : new WebFirebasePush();
+  }
+  if (value === "firebase") notCarried("VITE_PUSH", value);
   return unsupported("VITE_PUSH", value, "firebase");
 }
 
@@ -72,20 +99,26 @@ export function chooseAds(
   needs: AdapterNeeds,
   settings: BuildSettings = buildSettings,
 ): RewardedVideoAds {
-  // The AdMob adapter (Capacitor plugin, server-side verification) will plug in here.
+  if (value === "admob" && import.meta.env.VITE_ADS === "admob") {
+    return isNative(needs)
+      ? new AdMobRewardedVideoAds({ playerId: needs.playerId ?? (() => undefined) })
+      : new NoRewardedVideoAds();
+  }
   if (value === "local") {
     return new LocalRewardedVideoAds({ language: needs.language, seconds: settings.localAdSeconds });
   }
+  if (value === "admob") notCarried("VITE_ADS", value);
   return unsupported("VITE_ADS", value, "admob");
 }
 
 /** The platform services of this build, chosen by its settings. */
 export function createPlatform(needs: AdapterNeeds, settings: BuildSettings = buildSettings): Platform {
-  const native = Capacitor.isNativePlatform();
+  const native = isNative(needs);
+  const withNative = { ...needs, native };
   return {
-    ...chooseSignIn(settings.signIn, needs),
-    push: choosePush(settings.push, needs),
-    ads: chooseAds(settings.ads, needs, settings),
+    ...chooseSignIn(settings.signIn, withNative),
+    push: choosePush(settings.push, withNative),
+    ads: chooseAds(settings.ads, withNative, settings),
     packageInfo: native ? capacitorPackageInfo : buildSettingPackageInfo,
     orientation: native ? capacitorOrientation : webOrientation,
     lifecycle: native ? capacitorLifecycle : webLifecycle,
