@@ -38,6 +38,8 @@ for (const project of ["protocol", "server", "app"]) {
   await step(`Type check: ${project}`, () => run(bin("tsc"), ["-p", project]));
 }
 const built = await step("Build the client", () => ensureClientBuilt({ force: true }));
+// Both phone projects sync anywhere; building their binaries needs Android Studio or Xcode (README).
+if (built) await step("Sync the Android and iOS projects", () => run(bin("cap"), ["sync"], { cwd: join(root, "app") }));
 
 let postgres;
 await step("Start PostgreSQL for the server tests", async () => {
