@@ -105,7 +105,7 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
     : null;
   const verifier = deps.verifier ?? createIdentityVerifier(settings, { localIssuer, clock });
   // Production pushes go through Firebase once a service account is set; its log is the server's, made below.
-  const push =
+  const push: PushSender =
     deps.pushSender ??
     (local ? new LocalPushHub() : (fcmSenderFromSettings(settings, db, () => app.log) ?? silentPushSender));
   const catalogue = await loadGameCatalogue(db, settings.publicUrl);
@@ -139,6 +139,10 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
     ajv: { customOptions: { coerceTypes: false } },
   });
 
+  // Pushes still on their way go out before the store closes.
+  app.addHook("onClose", async () => {
+    await push.drain?.();
+  });
   if (push === silentPushSender && !local) {
     app.log.warn("No Firebase service account is set (FIREBASE_SERVICE_ACCOUNT): no push reaches a phone.");
   }

@@ -1,6 +1,6 @@
 import { createServer, type IncomingMessage } from "node:http";
 import type { AddressInfo } from "node:net";
-import { describe, expect, it, onTestFinished } from "vitest";
+import { describe, expect, it, onTestFinished, vi } from "vitest";
 import { CARDS } from "../catalogue/index.ts";
 import { exchangeCalls, setCollection } from "../testing/exchanges.ts";
 import { startTestServer } from "../testing/server.ts";
@@ -12,6 +12,8 @@ const PROJECT = "zelvant-test";
 const [X, Y] = [CARDS[0]!.id, CARDS[20]!.id];
 
 interface Received {
+  /** Until the answer went out or the sender gave up waiting for it. */
+  open: boolean;
   path: string;
   authorization: string | undefined;
   body: { message: { token: string } & Record<string, unknown> };
@@ -27,11 +29,15 @@ async function fakeFcm(onRequest: (received: Received) => Promise<void> | void =
     let text = "";
     for await (const chunk of request) text += chunk;
     const entry: Received = {
+      open: true,
       path: request.url ?? "",
       authorization: request.headers.authorization,
       body: JSON.parse(text),
     };
     received.push(entry);
+    response.on("close", () => {
+      entry.open = false;
+    });
     await onRequest(entry);
     const token = entry.body.message.token;
     const answer = (status: number, body: object) => {
@@ -97,7 +103,7 @@ describe.each(storeKinds)("pushes through Firebase Cloud Messaging on %s", (kind
 
   it("send each step to the other party's stored device, in that player's language and with that player's sound", async () => {
     const fcm = await fakeFcm();
-    const { server, ana, ben } = await game(fcm.url, "device-");
+    const { server, sender, ana, ben } = await game(fcm.url, "device-");
     await store().db.updateTable("players").set({ language: "es" }).where("id", "=", ben.data._id).execute();
     await store().db.updateTable("players").set({ notifications_sound: 0 }).where("id", "=", ana.data._id).execute();
     const calls = exchangeCalls(server);
@@ -105,6 +111,7 @@ describe.each(storeKinds)("pushes through Firebase Cloud Messaging on %s", (kind
     const asked = await calls.ask(ana, ben, X);
     const exchange = asked.json<{ _id: string }>()._id;
     expect((await calls.answer(ben, exchange, [Y])).statusCode).toBe(200);
+    await sender.drain();
 
     expect(fcm.received.map((r) => [r.path, r.authorization])).toEqual([
       [`/v1/projects/${PROJECT}/messages:send`, "Bearer test-access-token"],
@@ -145,14 +152,17 @@ describe.each(storeKinds)("pushes through Firebase Cloud Messaging on %s", (kind
     const { server, sender, ana, ben, logged } = await game(fcm.url, "gone-");
 
     expect((await exchangeCalls(server).ask(ana, ben, X)).statusCode).toBe(200);
+    await sender.drain();
     expect(await tokenOf(ben.data._id)).toBeNull();
     expect(logged.lines).toEqual([expect.objectContaining({ level: "info" })]);
 
     replaceDuringSend = `device-ana-new-${made}`;
     await sender.send(ana.data._id, push);
+    await sender.drain();
     expect(await tokenOf(ana.data._id)).toBe(`device-ana-new-${made}`);
     // A player without a token is not sent to at all.
     await sender.send(ben.data._id, push);
+    await sender.drain();
     expect(fcm.received).toHaveLength(2);
   });
 
@@ -162,16 +172,36 @@ describe.each(storeKinds)("pushes through Firebase Cloud Messaging on %s", (kind
     sound: true,
   };
 
+  it("answer the step while Firebase still holds its push", async () => {
+    let release = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const fcm = await fakeFcm(() => held);
+    const { server, sender, ana, ben, logged } = await game(fcm.url, "device-");
+
+    const asked = await exchangeCalls(server).ask(ana, ben, X);
+
+    // Had the step waited, its push would have been given up by now.
+    expect(asked.statusCode).toBe(200);
+    expect(fcm.received.every((request) => request.open)).toBe(true);
+    await vi.waitFor(() => expect(fcm.received).toHaveLength(1));
+    release();
+    await sender.drain();
+    expect(logged.lines).toEqual([]);
+  });
+
   it.each([
     ["the service answers a failure", "broken-"],
     ["the service cannot be reached", "unreachable-"],
   ])("fail no exchange when %s, and log it without the token", async (_case, prefix) => {
     const fcm = await fakeFcm();
     const url = prefix === "unreachable-" ? "http://127.0.0.1:1" : fcm.url;
-    const { server, ana, ben, logged, devices } = await game(url, prefix);
+    const { server, sender, ana, ben, logged, devices } = await game(url, prefix);
     const calls = exchangeCalls(server);
 
     const asked = await calls.ask(ana, ben, X);
+    await sender.drain();
 
     expect(asked.statusCode).toBe(200);
     const listed = await calls.list(ben);

@@ -4,8 +4,9 @@
  * latest sign-in stored, never to one a caller names.
  *
  * Sending is a courtesy of a step that has already committed, so nothing
- * here throws: a failure is logged (without the token) and the game call
- * that caused it answers as usual. A token the service reports as no longer
+ * here throws and nothing waits for Google: the game call that caused the
+ * push answers at once, and a failure is logged (without the token). The
+ * server drains pushes still on their way before it closes the store. A token the service reports as no longer
  * registered (the app was removed, or the token replaced) is taken off the
  * player, so later pushes do not try it again until the next sign-in gives a
  * new one.
@@ -70,43 +71,53 @@ function errorCodeOf(body: unknown): string | undefined {
   return typeof error.status === "string" ? error.status : undefined;
 }
 
-export function createFcmPushSender(options: FcmSenderOptions): PushSender {
+export function createFcmPushSender(options: FcmSenderOptions): PushSender & { drain(): Promise<void> } {
   const { db, projectId, apiUrl, accessToken, log } = options;
   const timeoutMs = options.timeoutMs ?? 5000;
   const endpoint = `${apiUrl}/v1/projects/${encodeURIComponent(projectId)}/messages:send`;
+  const pending = new Set<Promise<void>>();
+
+  const deliver = async (playerId: string, push: OutgoingPush): Promise<void> => {
+    try {
+      const row = await db.selectFrom("players").select("token_gsm").where("id", "=", playerId).executeTakeFirst();
+      const token = row?.token_gsm;
+      if (!token) return;
+      const response = await fetch(endpoint, {
+        method: "POST",
+        headers: { authorization: `Bearer ${await accessToken()}`, "content-type": "application/json" },
+        body: JSON.stringify(fcmMessage(token, push)),
+        signal: AbortSignal.timeout(timeoutMs),
+      });
+      if (response.ok) return;
+      const code = errorCodeOf(await response.json().catch(() => null));
+      if (code === "UNREGISTERED") {
+        // Only the token that failed: a sign-in may have stored a new one meanwhile.
+        await db
+          .updateTable("players")
+          .set({ token_gsm: null })
+          .where("id", "=", playerId)
+          .where("token_gsm", "=", token)
+          .execute();
+        log().info({ player: playerId }, "removed a push token that Firebase no longer knows");
+        return;
+      }
+      log().warn(
+        { player: playerId, status: response.status, code: code ?? null, message: push.data.message },
+        "Firebase Cloud Messaging refused a push",
+      );
+    } catch (error) {
+      log().warn({ player: playerId, err: error, message: push.data.message }, "a push could not be sent");
+    }
+  };
 
   return {
+    // The step that caused the push answers without waiting for Google.
     async send(playerId: string, push: OutgoingPush): Promise<void> {
-      try {
-        const row = await db.selectFrom("players").select("token_gsm").where("id", "=", playerId).executeTakeFirst();
-        const token = row?.token_gsm;
-        if (!token) return;
-        const response = await fetch(endpoint, {
-          method: "POST",
-          headers: { authorization: `Bearer ${await accessToken()}`, "content-type": "application/json" },
-          body: JSON.stringify(fcmMessage(token, push)),
-          signal: AbortSignal.timeout(timeoutMs),
-        });
-        if (response.ok) return;
-        const code = errorCodeOf(await response.json().catch(() => null));
-        if (code === "UNREGISTERED") {
-          // Only the token that failed: a sign-in may have stored a new one meanwhile.
-          await db
-            .updateTable("players")
-            .set({ token_gsm: null })
-            .where("id", "=", playerId)
-            .where("token_gsm", "=", token)
-            .execute();
-          log().info({ player: playerId }, "removed a push token that Firebase no longer knows");
-          return;
-        }
-        log().warn(
-          { player: playerId, status: response.status, code: code ?? null, message: push.data.message },
-          "Firebase Cloud Messaging refused a push",
-        );
-      } catch (error) {
-        log().warn({ player: playerId, err: error, message: push.data.message }, "a push could not be sent");
-      }
+      const task: Promise<void> = deliver(playerId, push).finally(() => pending.delete(task));
+      pending.add(task);
+    },
+    async drain(): Promise<void> {
+      while (pending.size > 0) await Promise.all([...pending]);
     },
   };
 }

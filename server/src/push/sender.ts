@@ -18,6 +18,8 @@ export interface OutgoingPush extends PushContent {
 export interface PushSender {
   /** Delivers the message to the player's device if it can be reached; a missed delivery is not an error. */
   send(playerId: string, message: OutgoingPush): Promise<void>;
+  /** Resolves once every message handed over has left or been given up (a sender that sends later). */
+  drain?(): Promise<void>;
 }
 
 /** A sender that delivers nothing, for stores and tools that run without a push service. */
