@@ -14,7 +14,9 @@ import "./shell/app.css";
 export function main(): void {
   const root = document.getElementById("root");
   if (!root) throw new Error("the page has no #root element");
-  const server = new HttpServerCalls(buildSettings.serverUrl);
+  const server = new HttpServerCalls(buildSettings.serverUrl, undefined, {
+    timeoutMs: buildSettings.callTimeoutSeconds * 1000,
+  });
   const language = () => resolveLocale(deviceLocale(), supportedLocales, isAndroid());
   const services: Services = {
     server,

@@ -42,6 +42,8 @@ export const buildSettings = {
   adKeywords: pairSetting(env.VITE_AD_KEYWORDS, ["football", "collectible cards"]),
   adContentUrl: String(env.VITE_AD_CONTENT_URL ?? "https://zelvant.example/"),
   adTestDevices: pairSetting(env.VITE_AD_TEST_DEVICES, ["EMULATOR", ""]),
+  /** Seconds a server call may take, connection and whole answer, before it counts as failed. */
+  callTimeoutSeconds: secondsSetting(env.VITE_CALL_TIMEOUT_SECONDS, 20),
   /** How long the simulated video plays before its reward. */
   localAdSeconds: secondsSetting(env.VITE_LOCAL_AD_SECONDS, 5),
 };

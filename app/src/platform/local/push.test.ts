@@ -1,16 +1,21 @@
 import type { PushMessage } from "@zelvant/protocol";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { SessionHolder } from "../../core/api.ts";
+import { type EventStreamOptions, SessionHolder } from "../../core/api.ts";
 import { LocalPush } from "./push.ts";
 
 /** A server stream the test drives: events in, drops, and what was opened. */
 function fakeStream() {
-  const opened: { path: string; onEvent: (data: string) => void; end: (error?: Error) => void; signal: AbortSignal }[] =
-    [];
+  const opened: {
+    path: string;
+    onEvent: (data: string) => void;
+    end: (error?: Error) => void;
+    signal: AbortSignal;
+    options: EventStreamOptions | undefined;
+  }[] = [];
   const open = vi.fn(
-    (path: string, onEvent: (data: string) => void, signal: AbortSignal) =>
+    (path: string, onEvent: (data: string) => void, signal: AbortSignal, options?: EventStreamOptions) =>
       new Promise<void>((resolve, reject) => {
-        opened.push({ path, onEvent, signal, end: (error) => (error ? reject(error) : resolve()) });
+        opened.push({ path, onEvent, signal, options, end: (error) => (error ? reject(error) : resolve()) });
       }),
   );
   return { open, opened, latest: () => opened[opened.length - 1]! };
@@ -64,6 +69,28 @@ describe("the local push service", () => {
     stream.latest().onEvent(JSON.stringify(exchange));
 
     expect(onMessage).toHaveBeenCalledExactlyOnceWith(exchange);
+  });
+
+  it("reconnects no sooner than the server asks, resuming after the last event id of the same session", async () => {
+    vi.useFakeTimers();
+    try {
+      const stream = fakeStream();
+      const sessions = fakeSessions("session-1");
+      localPush(stream, sessions);
+      stream.latest().options?.onRetry?.(5000);
+      stream.latest().options?.onId?.("41");
+      stream.latest().end(new Error("connection lost"));
+
+      await vi.advanceTimersByTimeAsync(4999);
+      expect(stream.open).toHaveBeenCalledTimes(1);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(stream.latest().options?.lastEventId).toBe("41");
+
+      sessions.set("session-2");
+      expect(stream.latest().options?.lastEventId).toBeUndefined();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it("closes the stream when the session goes and opens a new one for the next", () => {

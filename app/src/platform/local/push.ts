@@ -5,7 +5,10 @@ import type { NotificationSettings, PushClient, PushHandlers } from "../ports.ts
 export interface LocalPushOptions {
   /** The game server: its event stream and the session the stream follows. */
   server: Pick<ServerCalls, "openEventStream" | "session">;
-  /** Milliseconds before reconnecting; attempt 0 follows a stream that delivered something. */
+  /**
+   * Milliseconds before reconnecting; attempt 0 follows a stream that
+   * delivered something. A delay the server asks for ("retry") is the least.
+   */
   retryDelay?: (attempt: number) => number;
 }
 
@@ -39,13 +42,17 @@ export class LocalPush implements PushClient {
   #session: string | undefined;
   #connection: AbortController | undefined;
   #retry: ReturnType<typeof setTimeout> | undefined;
+  /** The last event id the server gave, sent back on reconnecting; it belongs to one session. */
+  #lastEventId: string | undefined;
+  #serverRetry = 0;
   readonly #openStream: ServerCalls["openEventStream"];
   readonly #retryDelay: (attempt: number) => number;
   readonly #stopFollowing: () => void;
 
   constructor(options: LocalPushOptions) {
     const { server } = options;
-    this.#openStream = (path, onEvent, signal) => server.openEventStream(path, onEvent, signal);
+    this.#openStream = (path, onEvent, signal, streamOptions) =>
+      server.openEventStream(path, onEvent, signal, streamOptions);
     this.#retryDelay = options.retryDelay ?? backoff;
     this.#stopFollowing = server.session.subscribe(() => this.#follow(server.session.token));
     this.#follow(server.session.token);
@@ -78,6 +85,7 @@ export class LocalPush implements PushClient {
   #follow(session: string | undefined): void {
     if (session === this.#session) return;
     this.#session = session;
+    this.#lastEventId = undefined;
     this.#disconnect();
     if (session) void this.#connect(0);
   }
@@ -101,13 +109,23 @@ export class LocalPush implements PushClient {
           this.#deliver(data);
         },
         connection.signal,
+        {
+          ...(this.#lastEventId === undefined ? {} : { lastEventId: this.#lastEventId }),
+          onId: (id) => {
+            if (this.#connection === connection) this.#lastEventId = id;
+          },
+          onRetry: (milliseconds) => {
+            this.#serverRetry = milliseconds;
+          },
+        },
       );
     } catch {
-      /* a refused or broken stream is retried below */
+      /* a refused, broken or silent stream is retried below */
     }
     if (this.#connection !== connection) return;
     const next = delivered ? 0 : attempt + 1;
-    this.#retry = setTimeout(() => void this.#connect(next), this.#retryDelay(next));
+    const delay = Math.max(this.#serverRetry, this.#retryDelay(next));
+    this.#retry = setTimeout(() => void this.#connect(next), delay);
   }
 
   #deliver(data: string): void {
