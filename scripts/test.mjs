@@ -52,6 +52,11 @@ try {
       env: { ...process.env, ...(postgres ? { TEST_DATABASE_URL: postgres.url } : {}) },
     }),
   );
+  await step("Torture, short (racing, killed and malformed calls on SQLite and PostgreSQL)", () =>
+    run(process.execPath, [join(root, "torture", "run.ts"), "--short"], {
+      env: { ...process.env, ...(postgres ? { TORTURE_DATABASE_URL: postgres.url } : {}) },
+    }),
+  );
 } finally {
   postgres?.stop();
 }
