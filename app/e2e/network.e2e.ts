@@ -132,7 +132,9 @@ test("an answer in Latin-1 is read as Latin-1, whether or not its charset is nam
     await page.route("**/new-friends/0", async (route) => {
       const answered = (await (await route.fetch()).json()) as { name: string }[];
       // Only players whose records Latin-1 can carry (a "č" cannot be sent in it).
-      const players = answered.filter((player) => /^[\u0000-\u00ff]*$/.test(JSON.stringify(player)));
+      const players = answered.filter((player) =>
+        [...JSON.stringify(player)].every((character) => character.charCodeAt(0) <= 0xff),
+      );
       players[0]!.name = "Iñaki Peñalver Ibáñez";
       const text = JSON.stringify(players);
       // Every character here is below U+0100, so one byte each is Latin-1.
