@@ -7,7 +7,7 @@ import { type ExchangeRecord, endpoints } from "@zelvant/protocol";
 import { CARDS } from "../server/src/catalogue/index.ts";
 import type { Store } from "../server/src/db/store.ts";
 import { call, inParallel, type Player, parse, signUp, type Tally } from "./http.ts";
-import { type ServerProcess, sleep } from "./servers.ts";
+import { type ServerProcess, sleep, TORTURE_RULES } from "./servers.ts";
 import { prepare } from "./world.ts";
 
 export interface KillTarget {
@@ -144,7 +144,7 @@ export async function killUnderLoad(
           me,
           { id: me.id },
           {
-            price: 25,
+            price: TORTURE_RULES.cardPrices[1],
             card: CHEAP[step % CHEAP.length]!,
           },
         );
@@ -175,7 +175,7 @@ export async function killUnderLoad(
         const mine = following.get(me.id) ?? new Set<string>();
         following.set(me.id, mine);
         const other = players.find((player) => player.id !== me.id && !mine.has(player.id));
-        if (!other || mine.size >= 5) continue;
+        if (!other || mine.size >= TORTURE_RULES.followLimit) continue;
         const answer = await call(url, tally, endpoints.friend, me, {}, { sender: me.id, receiber: other.id });
         status = answer.status;
         const link = parse<{ _id: string }>(answer)?._id;

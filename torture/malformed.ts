@@ -17,6 +17,7 @@ import fc from "fast-check";
 import { CARDS } from "../server/src/catalogue/index.ts";
 import type { Store } from "../server/src/db/store.ts";
 import { call, inParallel, type Player, parse, type RawRequest, send, signUp, type Tally } from "./http.ts";
+import { TORTURE_RULES } from "./servers.ts";
 import { prepare } from "./world.ts";
 
 const JSON_TYPE = "application/json; charset=utf-8";
@@ -240,7 +241,7 @@ export async function malformed(target: MalformedTarget, options: { randomBodies
     signup: { idToken: identity?.idToken ?? "none", tokenGSM: "torture-malformed", version: "1" },
     setPointsAdvance: { points: 3 },
     setSoundNotifications: { notificationsSound: true },
-    giveCardPaying: { price: 25, card: CARDS.find((card) => card.category === 1)!.id },
+    giveCardPaying: { price: TORTURE_RULES.cardPrices[1], card: CARDS.find((card) => card.category === 1)!.id },
     addCardOpened: { card: STOCK[1] },
     setMyPlayer: { position: 0, player: STOCK[0] },
     friend: { sender: caller.id, receiber: other.id },
@@ -259,7 +260,7 @@ export async function malformed(target: MalformedTarget, options: { randomBodies
     },
     resolveExchange: { sender_accepted: true },
     setPoints: { points: 2 },
-    newCardYouDoNotHave: { repeated_exchange: 3, card_to_remove: STOCK[4] },
+    newCardYouDoNotHave: { repeated_exchange: TORTURE_RULES.repeatedExchange, card_to_remove: STOCK[4] },
     removeNewCard: { max_index: 0 },
     localIdentity: { name: "Torture", email: "t@torture.test" },
   };

@@ -10,6 +10,7 @@ import { type ExchangeRecord, endpoints } from "@zelvant/protocol";
 import { CARDS } from "../server/src/catalogue/index.ts";
 import type { Store } from "../server/src/db/store.ts";
 import { call, inParallel, type Player, parse, signUp, type Tally } from "./http.ts";
+import { TORTURE_RULES } from "./servers.ts";
 import { coinsOf, copiesOf, prepare } from "./world.ts";
 
 export interface RaceTarget {
@@ -28,8 +29,8 @@ export interface RaceSize {
 }
 
 const CHEAP = CARDS.filter((card) => card.category === 1);
-const CHEAP_PRICE: number = 25;
-const RANDOM_PRICE: number = 40;
+const CHEAP_PRICE = TORTURE_RULES.cardPrices[1];
+const RANDOM_PRICE = TORTURE_RULES.randomCardPrice;
 const card = (n: number) => CARDS[n % CARDS.length]!.id;
 
 /** The players of one group, apart from every other group running at the same time. */
@@ -225,7 +226,7 @@ const tradesRacingExchanges: Race = async (target, players, group, url, label) =
       trader,
       { id: trader.id },
       {
-        repeated_exchange: 3,
+        repeated_exchange: TORTURE_RULES.repeatedExchange,
         card_to_remove: asked,
       },
     ),

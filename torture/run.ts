@@ -22,26 +22,24 @@ import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import pg from "pg";
 import { openStore, type Store } from "../server/src/db/store.ts";
-import { readSettings } from "../server/src/settings.ts";
 import { Tally } from "./http.ts";
 import { checkInvariants, INVARIANT_COUNT, type Rules } from "./invariants.ts";
 import { killUnderLoad } from "./kills.ts";
 import { malformed } from "./malformed.ts";
 import { race } from "./races.ts";
-import { freePort, ServerProcess, TORTURE_SETTINGS } from "./servers.ts";
+import { freePort, ServerProcess, TORTURE_RULES } from "./servers.ts";
 
 const short = process.argv.includes("--short");
 const size = short
   ? { raceGroups: 2, raceWidth: 3, kills: 3, killPlayers: 10, randomBodies: 4, phaseSeconds: 60 }
   : { raceGroups: 24, raceWidth: 6, kills: 12, killPlayers: 24, randomBodies: 300, phaseSeconds: 240 };
 
-const settings = readSettings({ ...TORTURE_SETTINGS });
 const rules: Rules = {
-  exchangePoints: settings.rules.exchangePoints,
-  videoRewardCoins: settings.rules.videoRewardCoins,
-  videoRewardsPerDay: settings.rules.videoRewardsPerDay,
-  followLimit: settings.rules.followLimit,
-  repeatedExchange: settings.rules.repeatedExchange,
+  exchangePoints: TORTURE_RULES.exchangePoints,
+  videoRewardCoins: TORTURE_RULES.videoRewardCoins,
+  videoRewardsPerDay: TORTURE_RULES.videoRewardsPerDay,
+  followLimit: TORTURE_RULES.followLimit,
+  repeatedExchange: TORTURE_RULES.repeatedExchange,
 };
 
 const BUILT_CLIENT = fileURLToPath(new URL("../app/dist", import.meta.url));

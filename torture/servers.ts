@@ -7,6 +7,7 @@ import { createWriteStream, type WriteStream } from "node:fs";
 import { createServer } from "node:net";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
+import { readSettings } from "../server/src/settings.ts";
 
 const MAIN = fileURLToPath(new URL("../server/src/main.ts", import.meta.url));
 
@@ -20,6 +21,9 @@ export const TORTURE_SETTINGS = {
   START_COINS: "0",
   FIRST_CARDS: "0",
 } as const;
+
+/** The rules the torture servers play by, as they read them from the settings above. */
+export const TORTURE_RULES = readSettings({ ...TORTURE_SETTINGS }).rules;
 
 export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
