@@ -151,3 +151,61 @@ test("an answer in Latin-1 is read as Latin-1, whether or not its charset is nam
   }
   expect(errors).toEqual([]);
 });
+
+test("a server answering 500 leaves the followed players, the ranking and a watched video as they were", async ({
+  page,
+}) => {
+  test.setTimeout(60_000);
+  const errors = pageErrors(page);
+  await signInAs(page, "Net Others");
+  const game = page.getByRole("heading", { name: "ZELVANT FOOTBALL" });
+  await expect(game).toBeVisible();
+  const coins = (await page.evaluate(
+    () =>
+      (globalThis as unknown as { zelvant: { globals: { user?: { points?: number } } } }).zelvant.globals.user?.points,
+  )) as number;
+  const down = failCalls(page, "answering 500");
+  await down.ready;
+  const veil = page.getByTestId("veil");
+
+  // The followed players: the fetch fails and its veil goes.
+  await openRoute(page, "friends");
+  await page.getByRole("tab", { name: "Following" }).click();
+  await expect.poll(() => down.failed.some((path) => path.startsWith("/old-friends/"))).toBe(true);
+  await expect(veil).toHaveCount(0);
+  await page.screenshot({ path: test.info().outputPath("05-following-failed.png") });
+  await page.getByRole("button", { name: "Back" }).click();
+
+  // The ranking keeps its "loading" text.
+  await openRoute(page, "ranking");
+  await expect.poll(() => down.failed.includes("/completeds")).toBe(true);
+  await expect(page.getByText("Loading…")).toBeVisible();
+  await page.screenshot({ path: test.info().outputPath("06-ranking-failed.png") });
+  await page.getByRole("button", { name: "Back" }).click();
+  await expect(game).toBeVisible();
+
+  // A video watched to its end whose reward call fails: no coins and no thanks.
+  await page.getByRole("button", { name: "Menu" }).click();
+  await page.getByRole("navigation", { name: "Menu" }).getByRole("button", { name: "Earn coins" }).click();
+  const ad = page.getByRole("dialog", { name: "Test ad" });
+  const close = ad.getByRole("button", { name: "Close ad" });
+  await expect(close).toBeEnabled({ timeout: 15_000 });
+  await expect.poll(() => down.failed.some((path) => path.startsWith("/set-points-advance/"))).toBe(true);
+  await close.click();
+  await expect(ad).toHaveCount(0);
+  await expect(page.getByText("Coins added. Thanks for watching!")).toHaveCount(0);
+  expect(
+    await page.evaluate(
+      () =>
+        (globalThis as unknown as { zelvant: { globals: { user?: { points?: number } } } }).zelvant.globals.user
+          ?.points,
+    ),
+  ).toBe(coins);
+
+  // Back on its feet, the ranking comes.
+  await down.recover();
+  await openRoute(page, "ranking");
+  await expect(page.getByText("Loading…")).toHaveCount(0);
+  await page.screenshot({ path: test.info().outputPath("07-ranking-recovered.png") });
+  expect(errors).toEqual([]);
+});
