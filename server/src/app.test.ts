@@ -6,7 +6,7 @@ import { brotliDecompressSync, gunzipSync, zstdDecompressSync } from "node:zlib"
 import { type CountryRecord, endpoints } from "@zelvant/protocol";
 import { afterAll, describe, expect, it, vi } from "vitest";
 import { COUNTRIES } from "./catalogue/index.ts";
-import { startTestServer } from "./testing/server.ts";
+import { capturedLog, startTestServer } from "./testing/server.ts";
 import { storeKinds, useTestStore } from "./testing/stores.ts";
 
 describe.each(storeKinds)("the server on %s", (kind) => {
@@ -86,14 +86,23 @@ describe.each(storeKinds)("the server on %s", (kind) => {
   });
 
   it("answers an unexpected failure with a generic 500 that tells nothing of its cause", async () => {
-    const { app } = await startTestServer(store());
-    app.get("/explode", { config: { auth: false } }, async () => {
+    const log = capturedLog();
+    const { app } = await startTestServer(store(), { logger: log.logger });
+    app.get("/explode/:id", { config: { auth: false } }, async () => {
       throw new Error("database password is hunter2");
     });
-    const response = await app.inject({ url: "/explode" });
+    const response = await app.inject({ url: "/explode/p1" });
     expect(response.statusCode).toBe(500);
     expect(response.json()).toEqual({ error: "internal_error", message: "Something went wrong on the server." });
     expect(response.body).not.toContain("hunter2");
+    // The log names the call that failed, by its route, so an operator can find it.
+    const errors = log.lines.filter((line) => line.level === 50);
+    expect(errors).toEqual([
+      expect.objectContaining({ method: "GET", route: "/explode/:id", msg: "unexpected error in GET /explode/:id" }),
+    ]);
+    expect(log.lines.filter((line) => line.msg === "request")).toEqual([
+      expect.objectContaining({ level: 30, method: "GET", route: "/explode/:id", status: 500, ms: expect.any(Number) }),
+    ]);
   });
 
   it.each([

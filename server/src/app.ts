@@ -9,17 +9,19 @@ import fastifyCompress from "@fastify/compress";
 import fastifyCors from "@fastify/cors";
 import fastifyRateLimit from "@fastify/rate-limit";
 import fastifyStatic from "@fastify/static";
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions, LogController } from "fastify";
+import Fastify, { type FastifyBaseLogger, type FastifyError, type FastifyInstance, LogController } from "fastify";
 import type { Kysely } from "kysely";
 import type { GameContext } from "./context.ts";
 import type { Database } from "./db/schema.ts";
 import { HttpError } from "./errors.ts";
 import { loadGameCatalogue } from "./game/catalogue.ts";
 import { cardDrawer } from "./game/drops.ts";
+import { isStoreUnavailable, StoreHealth } from "./health.ts";
 import { createIdentityVerifier } from "./identity/index.ts";
 import { createLocalIssuer, type LocalIssuer, loadLocalIssuerKey } from "./identity/local-issuer.ts";
 import { installSessionGate } from "./identity/sessions.ts";
 import type { IdentityVerifier } from "./identity/verifier.ts";
+import { createLogger, type Logger } from "./logging.ts";
 import { PostgresPushFanout } from "./push/fanout.ts";
 import { fcmSenderFromSettings } from "./push/fcm.ts";
 import { LocalPushHub, localPushRoutes } from "./push/local.ts";
@@ -53,19 +55,9 @@ export interface ServerDeps {
   localIssuer?: LocalIssuer;
   clock?: Clock;
   random?: RandomSource;
+  /** The process's log; by default one made from the settings' level. */
+  logger?: Logger;
 }
-
-/** Log paths that may carry credentials; pino replaces their values. */
-const REDACTED = [
-  "req.headers.authorization",
-  "req.headers.cookie",
-  "headers.authorization",
-  "*.idToken",
-  "*.tokenGSM",
-  "*.session",
-  "*.accessToken",
-  "*.token",
-];
 
 const STATUS_CODES: Record<number, string> = {
   400: "bad_request",
@@ -120,20 +112,19 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
     random,
   };
 
-  const logger: FastifyServerOptions["logger"] =
-    settings.logLevel === "silent"
-      ? false
-      : { level: settings.logLevel, redact: { paths: REDACTED, censor: "[redacted]" } };
   const app = Fastify({
-    logger,
-    // A line per request drowns the console of a local game; operators who want them ask for debug.
-    logController: new LogController({
-      disableRequestLogging: settings.logLevel !== "debug" && settings.logLevel !== "trace",
-    }),
+    loggerInstance: (deps.logger ?? createLogger(settings.logLevel)) as FastifyBaseLogger,
+    // Fastify's own two lines per request give way to the one access line below.
+    logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: settings.bodyLimitBytes,
+    // A client that never finishes its request is answered 408 and let go, rather than held for ever.
+    requestTimeout: settings.requestTimeoutSeconds * 1000,
+    connectionTimeout: settings.connectionTimeoutSeconds * 1000,
+    // At close, keep-alive connections with no request under way go at once.
+    forceCloseConnections: "idle",
     // Longer than any path Node reads (its headers stop at 16 KiB), so a long value always reaches its
     // route and that route's schema refuses it, instead of the path falling through to the client's files.
-    maxParamLength: 16 * 1024,
+    routerOptions: { maxParamLength: 16 * 1024 },
     trustProxy: settings.trustProxy,
     // A string key sent as a number is a client fault, not something to guess at.
     ajv: { customOptions: { coerceTypes: false } },
@@ -146,7 +137,10 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
   if (push === silentPushSender && !local) {
     app.log.warn("No Firebase service account is set (FIREBASE_SERVICE_ACCOUNT): no push reaches a phone.");
   }
-  installErrorHandling(app);
+  const health = new StoreHealth(db, app.log);
+  app.addHook("onClose", async () => health.stop());
+  installAccessLog(app);
+  installErrorHandling(app, health);
   installJsonParser(app);
   refuseDoubleHost(app);
 
@@ -159,7 +153,11 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
   });
   installSessionGate(app, db, clock);
 
+  // Liveness: the process answers. Readiness: it can also reach the store, so a balancer sends it calls.
   app.get("/healthz", { config: { auth: false } }, async () => ({ ok: true }));
+  app.get("/readyz", { config: { auth: false } }, async (_request, reply) =>
+    (await health.check()) ? { ok: true } : reply.code(503).send({ ok: false, error: "unavailable" }),
+  );
   // Called by Google's servers, from few addresses, so outside the per-address limit of the API.
   await app.register(adRoutes(ctx));
 
@@ -200,7 +198,23 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
   return app;
 }
 
-function installErrorHandling(app: FastifyInstance): void {
+/** One line per answered request, at info: method, route, status and time. */
+function installAccessLog(app: FastifyInstance): void {
+  app.addHook("onResponse", async (request, reply) => {
+    request.log.info(
+      {
+        method: request.method,
+        // The route's pattern, never the path itself: paths carry ids and search texts.
+        route: request.routeOptions.url ?? null,
+        status: reply.statusCode,
+        ms: Math.round(reply.elapsedTime * 10) / 10,
+      },
+      "request",
+    );
+  });
+}
+
+function installErrorHandling(app: FastifyInstance, health: StoreHealth): void {
   app.setNotFoundHandler((request, reply) => {
     reply
       .code(404)
@@ -218,12 +232,23 @@ function installErrorHandling(app: FastifyInstance): void {
     if (status >= 400 && status < 500) {
       return reply.code(status).send({ error: STATUS_CODES[status] ?? "bad_request", message: error.message });
     }
+    const route = request.routeOptions.url ?? null;
+    if (isStoreUnavailable(error)) {
+      health.failed(error);
+      return reply
+        .code(503)
+        .header("retry-after", "5")
+        .send({ error: "unavailable", message: "The game cannot reach its store right now; try again shortly." });
+    }
     // A client that went away in the middle of its answer is an everyday event under load, not a fault.
     if ((error as NodeJS.ErrnoException).code === "ERR_STREAM_PREMATURE_CLOSE") {
       request.log.debug({ err: error }, "the client left before its answer was sent");
     } else {
-      // Only the error itself is logged (with the request's id, method and path), never the body or headers.
-      request.log.error({ err: error }, "unexpected error");
+      // Only the error itself is logged (with the method and route), never the body or headers.
+      request.log.error(
+        { err: error, method: request.method, route },
+        `unexpected error in ${request.method} ${route ?? "(no route)"}`,
+      );
     }
     return reply.code(500).send({ error: "internal_error", message: "Something went wrong on the server." });
   });

@@ -1,53 +1,59 @@
 /**
- * Starts the game server: settings, store (migrated and seeded), listen.
+ * Starts the game server: settings, store (migrated and seeded), listen; and
+ * stops it on SIGINT or SIGTERM within the shutdown deadline.
  */
 import type { AddressInfo } from "node:net";
 import { buildServer, gameContextOf } from "./app.ts";
 import { migrateToLatest, openStore } from "./db/store.ts";
 import { type DemoActor, startDemoActor } from "./demo/actor.ts";
 import { createDemoWorld } from "./demo/world.ts";
+import { createLogger, type Logger } from "./logging.ts";
 import { PostgresPushFanout } from "./push/fanout.ts";
 import { LocalPushHub } from "./push/local.ts";
 import { readSettings, SettingsError } from "./settings.ts";
 
 const TITLE = "Zelvant Football Card Collection";
 
-async function main(): Promise<void> {
+async function main(log: Logger): Promise<void> {
   let settings: ReturnType<typeof readSettings>;
   try {
     settings = readSettings();
   } catch (error) {
     if (error instanceof SettingsError) {
-      console.error(`${TITLE} cannot start. ${error.message}`);
+      log.fatal(`${TITLE} cannot start. ${error.message}`);
       process.exit(2);
     }
     throw error;
   }
+  log.level = settings.logLevel;
 
-  const store = openStore(settings);
-  await migrateToLatest(store);
+  const store = openStore(settings, log);
+  await migrateToLatest(store, log);
   // Several local-profile instances on one PostgreSQL hand each other their pushes (see push/fanout.ts).
   let fanout: PostgresPushFanout | null = null;
-  let log: (problem: string, error?: unknown) => void = (problem) => console.error(problem);
   if (settings.profile === "local" && store.kind === "postgres" && settings.databaseUrl) {
     fanout = new PostgresPushFanout(new LocalPushHub(), store.db, settings.databaseUrl, {
-      onProblem: (problem, error) => log(problem, error),
+      onProblem: (problem, error) => log.warn(error === undefined ? {} : { err: error }, problem),
     });
     await fanout.start();
   }
-  const app = await buildServer({ settings, db: store.db, ...(fanout ? { pushSender: fanout } : {}) });
-  log = (problem, error) => app.log.warn(error === undefined ? {} : { err: error }, problem);
+  const app = await buildServer({
+    settings,
+    db: store.db,
+    logger: log,
+    ...(fanout ? { pushSender: fanout } : {}),
+  });
   let demo: DemoActor | null = null;
   if (settings.demo.world) {
     const ctx = gameContextOf(app);
     // The game works without its demo players, so a failure here is told and the start goes on.
     try {
-      if (await createDemoWorld(ctx)) console.log("Created the demo world (DEMO_WORLD=off starts without it).");
+      if (await createDemoWorld(ctx)) log.info("created the demo world (DEMO_WORLD=off starts without it)");
       demo = startDemoActor(ctx, {
-        onError: (error) => app.log.warn({ err: error }, "the demo players could not act"),
+        onError: (error) => log.warn({ err: error }, "the demo players could not act"),
       });
     } catch (error) {
-      console.error(`The demo world could not be created: ${error instanceof Error ? error.message : String(error)}`);
+      log.error({ err: error }, "the demo world could not be created; the game starts without it");
     }
   }
   await app.listen({ port: settings.port, host: settings.host });
@@ -55,20 +61,36 @@ async function main(): Promise<void> {
   const { port } = app.server.address() as AddressInfo;
   const host = ["0.0.0.0", "::", ""].includes(settings.host) ? "localhost" : settings.host;
   const shownHost = host.includes(":") ? `[${host}]` : host;
-  console.log(`${TITLE} is running on http://${shownHost}:${port}`);
+  const url = `http://${shownHost}:${port}`;
+  log.info({ url, port }, `${TITLE} is running on ${url}`);
 
   let stopping = false;
   const stop = async (signal: NodeJS.Signals) => {
-    if (stopping) process.exit(1); // a second signal does not wait
+    if (stopping) {
+      log.warn({ signal }, "a second signal: stopping at once");
+      process.exit(1);
+    }
     stopping = true;
+    log.info({ signal }, "stopping: no new connections, waiting for the calls under way");
+    // A client that never finishes its request must not keep the process alive: at the deadline the
+    // connections still open are cut. Every call already answered has committed; one cut midway rolls back.
+    setTimeout(() => {
+      log.warn(
+        { seconds: settings.shutdownDeadlineSeconds },
+        "the shutdown deadline has passed: cutting the connections still open and exiting",
+      );
+      app.server.closeAllConnections();
+      process.exit(1);
+    }, settings.shutdownDeadlineSeconds * 1000).unref();
     try {
       await demo?.stop();
       await app.close();
       await fanout?.close();
       await store.close();
+      log.info("stopped");
       process.exit(0);
     } catch (error) {
-      console.error(`${TITLE} did not stop cleanly after ${signal}: ${(error as Error).message}`);
+      log.error({ err: error, signal }, `${TITLE} did not stop cleanly`);
       process.exit(1);
     }
   };
@@ -76,7 +98,9 @@ async function main(): Promise<void> {
   process.on("SIGTERM", stop);
 }
 
-main().catch((error: unknown) => {
-  console.error(`${TITLE} cannot start: ${error instanceof Error ? error.message : String(error)}`);
+// Until the settings are read the log speaks at info; then at the level they name.
+const log = createLogger("info");
+main(log).catch((error: unknown) => {
+  log.fatal({ err: error }, `${TITLE} cannot start`);
   process.exit(1);
 });

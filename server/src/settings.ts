@@ -109,6 +109,12 @@ export interface Settings {
   /** Take the client's address from X-Forwarded-For (only behind a proxy that sets it). */
   trustProxy: boolean;
   bodyLimitBytes: number;
+  /** Seconds a client has to send a whole request, headers and body. */
+  requestTimeoutSeconds: number;
+  /** Seconds a connection may stay silent before it is closed. */
+  connectionTimeoutSeconds: number;
+  /** Seconds a stop waits for the calls under way before it cuts their connections and exits. */
+  shutdownDeadlineSeconds: number;
   logLevel: LogLevel;
   /** Push texts go in the player's language, or in this one while the server does not know it. */
   pushDefaultLanguage: PushLanguage;
@@ -192,6 +198,10 @@ function settingsFrom(reader: EnvReader, cwd: string): Settings {
     rateLimitPerMinute: reader.integer("RATE_LIMIT_PER_MINUTE", 600, 1, 1_000_000),
     trustProxy: reader.boolean("TRUST_PROXY", false),
     bodyLimitBytes: reader.integer("BODY_LIMIT_BYTES", 64 * 1024, 1024, 10 * 1024 * 1024),
+    requestTimeoutSeconds: reader.integer("REQUEST_TIMEOUT_SECONDS", 30, 1, 3600),
+    // Above the push stream's heartbeat (25 s), which is what keeps an open stream from looking silent.
+    connectionTimeoutSeconds: reader.integer("CONNECTION_TIMEOUT_SECONDS", 60, 30, 3600),
+    shutdownDeadlineSeconds: reader.integer("SHUTDOWN_DEADLINE_SECONDS", 10, 1, 3600),
     logLevel: reader.choice("LOG_LEVEL", "info", LOG_LEVELS),
     pushDefaultLanguage: reader.choice("PUSH_DEFAULT_LANGUAGE", "en", PUSH_LANGUAGES),
     firebaseServiceAccount: reader.raw("FIREBASE_SERVICE_ACCOUNT") ?? null,

@@ -15,6 +15,7 @@ import {
 } from "kysely";
 import { Migrator } from "kysely/migration";
 import pg from "pg";
+import { type Logger, silentLogger } from "../logging.ts";
 import type { Settings } from "../settings.ts";
 import type { StoreKind } from "./kind.ts";
 import { migrationProvider } from "./migrations/index.ts";
@@ -31,8 +32,9 @@ export interface Store {
 /** The store the settings name; the SQLite file's folder is created when missing. */
 export function openStore(
   settings: Pick<Settings, "databaseUrl" | "sqliteFile"> & Partial<Pick<Settings, "databasePoolSize">>,
+  log: Logger = silentLogger,
 ): Store {
-  if (settings.databaseUrl) return openPostgres(settings.databaseUrl, settings.databasePoolSize);
+  if (settings.databaseUrl) return openPostgres(settings.databaseUrl, settings.databasePoolSize, log);
   if (settings.sqliteFile !== ":memory:") mkdirSync(path.dirname(settings.sqliteFile), { recursive: true });
   return openSqlite(settings.sqliteFile);
 }
@@ -107,22 +109,30 @@ const withoutRowLocks: KyselyPlugin = {
 
 let int8Parsed = false;
 
-export function openPostgres(connectionString: string, poolSize = 10): Store {
+/** How long a call waits for a connection of the pool before it fails (and is answered 503). */
+const CONNECT_TIMEOUT_MS = 5000;
+
+export function openPostgres(connectionString: string, poolSize = 10, log: Logger = silentLogger): Store {
   if (!int8Parsed) {
     // Counts and second-resolution times fit a double exactly; the game never needs more than 2^53.
     pg.types.setTypeParser(20, (value) => Number.parseInt(value, 10));
     int8Parsed = true;
   }
-  const pool = new pg.Pool({ connectionString, max: poolSize });
+  const pool = new pg.Pool({ connectionString, max: poolSize, connectionTimeoutMillis: CONNECT_TIMEOUT_MS });
   // An idle connection dropped by the server must not bring the process down; the pool reconnects.
-  pool.on("error", (error) => console.error(`PostgreSQL connection lost: ${error.message}`));
+  pool.on("error", (error) => log.warn({ err: error }, "a PostgreSQL connection was lost"));
+  // A connection lost while a call holds it fails that call's query; its own error event, which the pool
+  // leaves to whoever checked the connection out, must not end the process.
+  pool.on("connect", (client) => {
+    client.on("error", (error) => log.debug({ err: error }, "a PostgreSQL connection in use was lost"));
+  });
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   return { kind: "postgres", db, close: () => db.destroy() };
 }
 
 /** Brings the schema up to date (the catalogue is seeded by a migration). */
-export async function migrateToLatest(store: Store): Promise<void> {
-  const migrator = new Migrator({ db: store.db, provider: migrationProvider(store.kind) });
+export async function migrateToLatest(store: Store, log: Logger = silentLogger): Promise<void> {
+  const migrator = new Migrator({ db: store.db, provider: migrationProvider(store.kind, log) });
   const { error, results } = await migrator.migrateToLatest();
   if (error) {
     const failed = results?.find((result) => result.status === "Error");

@@ -12,6 +12,7 @@ import { loadGameCatalogue } from "../game/catalogue.ts";
 import { bringPlayerToState, type PlayerStateName, type PlayerStateOptions } from "../game/player-states.ts";
 import { createLocalIssuer, generateLocalIssuerKey, type LocalIssuer } from "../identity/local-issuer.ts";
 import type { IdentityVerifier } from "../identity/verifier.ts";
+import { createLogger, type Logger } from "../logging.ts";
 import { LocalPushHub } from "../push/local.ts";
 import type { PushSender } from "../push/sender.ts";
 import {
@@ -96,6 +97,7 @@ export async function startTestServer(
     clock?: FakeClock;
     /** The push sender built around the server's hub; the hub itself by default. */
     pushSender?: (hub: LocalPushHub) => PushSender;
+    logger?: Logger;
   } = {},
 ): Promise<TestServer> {
   const settings = await testSettings(options.settings);
@@ -110,6 +112,7 @@ export async function startTestServer(
     pushSender: options.pushSender?.(hub) ?? hub,
     localIssuer: issuer,
     ...(options.verifier ? { verifier: options.verifier } : {}),
+    ...(options.logger ? { logger: options.logger } : {}),
   });
   // Closed when the test ends, passed or failed, so a failing assertion never leaves a server open.
   onTestFinished(() => app.close());
@@ -226,4 +229,15 @@ export async function countPlayerRows(store: Store): Promise<Record<string, numb
     counts[table] = Number(row.n);
   }
   return counts;
+}
+
+/** A log that keeps its lines, parsed, for tests that read what the server logged. */
+export function capturedLog(): { logger: Logger; lines: Record<string, unknown>[] } {
+  const lines: Record<string, unknown>[] = [];
+  const logger = createLogger("debug", {
+    write(line: string) {
+      lines.push(JSON.parse(line) as Record<string, unknown>);
+    },
+  });
+  return { logger, lines };
 }

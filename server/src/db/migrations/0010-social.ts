@@ -6,13 +6,14 @@
  */
 import { type Kysely, sql } from "kysely";
 import type { Migration } from "kysely/migration";
+import type { Logger } from "../../logging.ts";
 import type { StoreKind } from "../kind.ts";
 import { searchName } from "../queries/search.ts";
 
 // biome-ignore lint/suspicious/noExplicitAny: a migration works on an untyped schema
 type AnyDb = Kysely<any>;
 
-export function socialMigrations(kind: StoreKind): Record<string, Migration> {
+export function socialMigrations(kind: StoreKind, log: Logger): Record<string, Migration> {
   return {
     "0010_follows": {
       async up(db: AnyDb) {
@@ -60,7 +61,7 @@ export function socialMigrations(kind: StoreKind): Record<string, Migration> {
           .columns(["player_id", "card_id"])
           .where(sql.ref("repeated"), ">=", 2)
           .execute();
-        if (kind === "postgres") await indexNamesOnPostgres(db);
+        if (kind === "postgres") await indexNamesOnPostgres(db, log);
         else await indexNamesOnSqlite(db);
       },
     },
@@ -105,7 +106,7 @@ async function foldExistingNames(db: AnyDb): Promise<void> {
  * extension, but a server may lack it or refuse it: the search then still
  * gives the same answers, by reading the names instead of an index.
  */
-async function indexNamesOnPostgres(db: AnyDb): Promise<void> {
+async function indexNamesOnPostgres(db: AnyDb, log: Logger): Promise<void> {
   await sql`savepoint player_names_trigram`.execute(db);
   try {
     await sql`create extension if not exists pg_trgm`.execute(db);
@@ -114,7 +115,7 @@ async function indexNamesOnPostgres(db: AnyDb): Promise<void> {
   } catch (error) {
     await sql`rollback to savepoint player_names_trigram`.execute(db);
     const reason = error instanceof Error ? error.message : String(error);
-    console.warn(`The friend search has no trigram index (pg_trgm: ${reason}); it will read names instead.`);
+    log.warn({ reason }, "the friend search has no trigram index (pg_trgm); it will read names instead");
   }
 }
 

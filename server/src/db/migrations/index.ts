@@ -5,6 +5,7 @@
  */
 import { type Kysely, sql } from "kysely";
 import type { Migration, MigrationProvider } from "kysely/migration";
+import { type Logger, silentLogger } from "../../logging.ts";
 import type { StoreKind } from "../kind.ts";
 import { SEED_CARDS, SEED_COUNTRIES } from "./0003-catalogue-seed-data.ts";
 import { socialMigrations } from "./0010-social.ts";
@@ -15,7 +16,7 @@ import { rewardMigrations } from "./0030-rewards.ts";
 // biome-ignore lint/suspicious/noExplicitAny: a migration works on an untyped schema
 type AnyDb = Kysely<any>;
 
-function migrations(kind: StoreKind): Record<string, Migration> {
+function migrations(kind: StoreKind, log: Logger): Record<string, Migration> {
   return {
     "0001_players": {
       async up(db: AnyDb) {
@@ -244,7 +245,7 @@ function migrations(kind: StoreKind): Record<string, Migration> {
       },
     },
 
-    ...socialMigrations(kind),
+    ...socialMigrations(kind, log),
 
     ...exchangeMigrations(kind),
 
@@ -257,6 +258,7 @@ function serial(kind: StoreKind) {
   return kind === "postgres" ? "bigserial" : "integer";
 }
 
-export function migrationProvider(kind: StoreKind): MigrationProvider {
-  return { getMigrations: async () => migrations(kind) };
+/** The migrations of a store; the log hears what a migration could not do but went on without. */
+export function migrationProvider(kind: StoreKind, log: Logger = silentLogger): MigrationProvider {
+  return { getMigrations: async () => migrations(kind, log) };
 }
