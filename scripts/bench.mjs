@@ -12,7 +12,7 @@ import {
   startPostgres,
 } from "./lib.mjs";
 
-ensureNode24(import.meta.url);
+await ensureNode24(import.meta.url);
 ensureInstalled();
 if ((await ensureClientBuilt()) !== 0) process.exit(1);
 let postgres;

@@ -5,7 +5,7 @@ import { execFileSync, spawn, spawnSync } from "node:child_process";
 import { createHash } from "node:crypto";
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { createServer } from "node:net";
-import { tmpdir } from "node:os";
+import { constants as osConstants, tmpdir } from "node:os";
 import { delimiter, dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { precompress } from "./precompress.mjs";
@@ -17,11 +17,13 @@ export function log(line) {
 }
 
 /**
- * Re-runs the calling script under Node 24 when the machine's Node is older.
- * The folder of the fetched binary goes first on PATH so that every child
- * process, npm included, runs on the same runtime.
+ * Re-runs the calling script under Node 24 when the machine's Node is older,
+ * and then never resolves: this process only passes signals on and exits
+ * with the re-run's code. The folder of the fetched binary goes first on PATH
+ * so that every child process, npm included, runs on the same runtime.
+ * Callers await it before doing anything else.
  */
-export function ensureNode24(scriptUrl) {
+export async function ensureNode24(scriptUrl) {
   const major = Number(process.versions.node.split(".")[0]);
   if (major >= 24) return;
   log(`This machine has Node ${process.version}; using Node 24 from the npm registry for this run.`);
@@ -30,8 +32,50 @@ export function ensureNode24(scriptUrl) {
     stdio: ["ignore", "pipe", "inherit"],
   }).trim();
   const env = { ...process.env, PATH: `${dirname(nodePath)}${delimiter}${process.env.PATH ?? ""}` };
-  const child = spawnSync(nodePath, [fileURLToPath(scriptUrl), ...process.argv.slice(2)], { stdio: "inherit", env });
-  process.exit(child.status ?? 1);
+  handedOver = true;
+  await runForwardingSignals(nodePath, [fileURLToPath(scriptUrl), ...process.argv.slice(2)], { env });
+}
+
+/** Set once the script runs again under Node 24: the helpers below then do nothing in this process. */
+let handedOver = false;
+
+/** The exit code a shell gives a process a signal ended: 128 + the signal's number. */
+export function exitCodeOf(code, signal) {
+  if (code !== null) return code;
+  return 128 + (osConstants.signals[signal] ?? 0);
+}
+
+/**
+ * Runs a command that stands for this process: SIGINT and SIGTERM go on to
+ * it, and this process exits with its code once it ends (never resolving
+ * before). The child gets a process group of its own, so a Ctrl-C at the
+ * terminal reaches it once, through here, rather than once directly and again
+ * through every process above it; repeats of one signal that arrive together
+ * (the terminal's and npm's copies) are passed on once.
+ */
+export function runForwardingSignals(command, args, options = {}) {
+  return new Promise(() => {
+    const child = spawn(command, args, { cwd: root, stdio: "inherit", ...options, detached: true });
+    const lastSent = new Map();
+    const forward = (signal) => {
+      const now = Date.now();
+      if (now - (lastSent.get(signal) ?? Number.NEGATIVE_INFINITY) < 1000) return;
+      lastSent.set(signal, now);
+      if (child.exitCode === null && child.signalCode === null) child.kill(signal);
+    };
+    for (const signal of ["SIGINT", "SIGTERM"]) process.on(signal, forward);
+    // npm runs a script through `sh -c`, and a SIGTERM to npm ends that shell without passing it on: when
+    // this process finds itself orphaned, whoever stood above it has gone, and the child is stopped too.
+    const parent = process.ppid;
+    setInterval(() => {
+      if (process.ppid !== parent) forward("SIGTERM");
+    }, 250).unref();
+    child.on("error", (error) => {
+      process.stderr.write(`${command}: ${error.message}\n`);
+      process.exit(1);
+    });
+    child.on("exit", (code, signal) => process.exit(exitCodeOf(code, signal)));
+  });
 }
 
 function installFingerprint() {
@@ -52,6 +96,7 @@ function installFingerprint() {
 
 /** Installs the dependencies when they are missing or the lock file changed. */
 export function ensureInstalled() {
+  if (handedOver) return;
   const stamp = join(root, "node_modules", ".zelvant-install-stamp");
   const fingerprint = installFingerprint();
   if (existsSync(stamp) && readFileSync(stamp, "utf8") === fingerprint) return;
@@ -68,6 +113,7 @@ export function ensureInstalled() {
 /** Runs a command; resolves with its exit code. */
 export function run(command, args, options = {}) {
   return new Promise((resolve) => {
+    if (handedOver) return;
     const child = spawn(command, args, { cwd: root, stdio: "inherit", ...options });
     child.on("error", (error) => {
       process.stderr.write(`${command}: ${error.message}\n`);

@@ -16,7 +16,7 @@ import {
   startPostgres,
 } from "./lib.mjs";
 
-ensureNode24(import.meta.url);
+await ensureNode24(import.meta.url);
 ensureInstalled();
 
 const results = [];

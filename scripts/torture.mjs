@@ -5,7 +5,7 @@
 import { join } from "node:path";
 import { ensureInstalled, ensureNode24, root, run, startPostgres } from "./lib.mjs";
 
-ensureNode24(import.meta.url);
+await ensureNode24(import.meta.url);
 ensureInstalled();
 const postgres = await startPostgres();
 let code = 1;

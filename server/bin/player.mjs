@@ -2,6 +2,6 @@
 // run under Node 24 like the other scripts (fetched when the machine's is older).
 import { ensureInstalled, ensureNode24 } from "../../scripts/lib.mjs";
 
-ensureNode24(import.meta.url);
+await ensureNode24(import.meta.url);
 ensureInstalled();
 await import("../src/cli/player.ts");
