@@ -63,6 +63,31 @@ describe.each(storeKinds)("the server on %s", (kind) => {
     expect(response.json()).toEqual({ error: "not_found", message: expect.any(String) });
   });
 
+  it.each([
+    ["the defaults", {}, "img-src 'self';", "connect-src 'self';"],
+    [
+      "a picture host and another server",
+      { publicUrl: "https://cdn.example.org/game", cspConnectSources: ["https://api.example.org"] },
+      "img-src 'self' https://cdn.example.org;",
+      "connect-src 'self' https://api.example.org;",
+    ],
+  ])("sends a strict content policy and the other security headers with %s", async (_case, settings, img, connect) => {
+    const { app } = await startTestServer(store(), { settings });
+    const response = await app.inject({ url: "/countries" });
+    const policy = String(response.headers["content-security-policy"]);
+    for (const directive of ["default-src 'self';", "script-src 'self';", "style-src 'self';", img, connect]) {
+      expect(policy).toContain(directive);
+    }
+    expect(policy).toContain("frame-ancestors 'none'");
+    expect(response.headers).toMatchObject({
+      "x-content-type-options": "nosniff",
+      "referrer-policy": "no-referrer",
+      "x-frame-options": "DENY",
+      "cross-origin-resource-policy": "cross-origin",
+    });
+    expect(response.headers["strict-transport-security"]).toBeUndefined();
+  });
+
   it("refuses a request that names its host twice", async () => {
     const { app } = await startTestServer(store());
     await app.listen({ port: 0, host: "127.0.0.1" });

@@ -7,6 +7,7 @@ import { existsSync } from "node:fs";
 import path from "node:path";
 import fastifyCompress from "@fastify/compress";
 import fastifyCors from "@fastify/cors";
+import fastifyHelmet, { type FastifyHelmetOptions } from "@fastify/helmet";
 import fastifyRateLimit from "@fastify/rate-limit";
 import fastifyStatic from "@fastify/static";
 import Fastify, { type FastifyBaseLogger, type FastifyError, type FastifyInstance, LogController } from "fastify";
@@ -144,6 +145,7 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
   installJsonParser(app);
   refuseDoubleHost(app);
 
+  await app.register(fastifyHelmet, securityHeaders(settings));
   await app.register(fastifyCompress, { global: true });
   await app.register(fastifyCors, {
     origin: settings.corsOrigins.length > 0 ? [...settings.corsOrigins] : false,
@@ -196,6 +198,42 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
 
   contexts.set(app, ctx);
   return app;
+}
+
+/**
+ * The security headers of every answer. The page loads nothing but its own
+ * files: no inline script or style, no framing by another site. Pictures may
+ * come from PUBLIC_URL's origin, and calls may go to the origins an operator
+ * adds (a client built with VITE_SERVER_URL pointing elsewhere). HSTS belongs
+ * to the TLS proxy in front, which knows whether the site is HTTPS only.
+ */
+export function securityHeaders(settings: Readonly<Settings>): FastifyHelmetOptions {
+  const pictures = settings.publicUrl === "" ? [] : [new URL(settings.publicUrl).origin];
+  return {
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: {
+        defaultSrc: ["'self'"],
+        scriptSrc: ["'self'"],
+        styleSrc: ["'self'"],
+        imgSrc: ["'self'", ...pictures],
+        fontSrc: ["'self'"],
+        connectSrc: ["'self'", ...settings.cspConnectSources],
+        manifestSrc: ["'self'"],
+        workerSrc: ["'self'"],
+        objectSrc: ["'none'"],
+        baseUri: ["'self'"],
+        formAction: ["'self'"],
+        frameAncestors: ["'none'"],
+      },
+    },
+    strictTransportSecurity: false,
+    // Pictures and answers are read by the app from its own origin (capacitor://localhost) too.
+    crossOriginResourcePolicy: { policy: "cross-origin" },
+    crossOriginEmbedderPolicy: false,
+    referrerPolicy: { policy: "no-referrer" },
+    frameguard: { action: "deny" },
+  };
 }
 
 /** One line per answered request, at info: method, route, status and time. */

@@ -105,6 +105,8 @@ export interface Settings {
   pushStreamsPerPlayer: number;
   /** Origins allowed to call from a browser besides the server's own. */
   corsOrigins: readonly string[];
+  /** Origins the served page may call besides its own (the Content-Security-Policy's connect-src). */
+  cspConnectSources: readonly string[];
   rateLimitPerMinute: number;
   /** Take the client's address from X-Forwarded-For (only behind a proxy that sets it). */
   trustProxy: boolean;
@@ -195,6 +197,7 @@ function settingsFrom(reader: EnvReader, cwd: string): Settings {
     sessionsPerPlayer: reader.integer("SESSIONS_PER_PLAYER", 10, 1, 10_000),
     pushStreamsPerPlayer: reader.integer("PUSH_STREAMS_PER_PLAYER", 4, 1, 1000),
     corsOrigins: reader.origins("CORS_ORIGINS", DEFAULT_CORS_ORIGINS),
+    cspConnectSources: reader.origins("CSP_CONNECT_SOURCES", []),
     rateLimitPerMinute: reader.integer("RATE_LIMIT_PER_MINUTE", 600, 1, 1_000_000),
     trustProxy: reader.boolean("TRUST_PROXY", false),
     bodyLimitBytes: reader.integer("BODY_LIMIT_BYTES", 64 * 1024, 1024, 10 * 1024 * 1024),
@@ -280,6 +283,7 @@ function freezeSettings(settings: Settings): Readonly<Settings> {
   Object.freeze(settings.demo);
   Object.freeze(settings.corsOrigins);
   Object.freeze(settings.admobAdUnits);
+  Object.freeze(settings.cspConnectSources);
   if (settings.localIssuerKey) Object.freeze(settings.localIssuerKey);
   return Object.freeze(settings);
 }

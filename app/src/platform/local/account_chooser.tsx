@@ -3,6 +3,7 @@ import { createRoot } from "react-dom/client";
 import { SignInCancelled } from "../ports.ts";
 import { emailFromName, isPlausibleEmail, type LocalAccount, NAME_MAX_LENGTH, normaliseAccount } from "./accounts.ts";
 import { type ChooserTexts, chooserTexts } from "./chooser_texts.ts";
+import "./account_chooser.css";
 
 const AVATAR_COLOURS = ["#1a73e8", "#188038", "#d93025", "#e37400", "#9334e6", "#007b83", "#c5221f", "#3c4043"];
 
@@ -13,53 +14,6 @@ function avatarColour(email: string): string {
 }
 
 const FOCUSABLE = "button:not([disabled]):not([tabindex='-1']), input:not([disabled]), [tabindex='0']";
-
-const css = `
-.zlv-chooser { position: fixed; inset: 0; z-index: 2147483000; display: flex; align-items: center;
-  justify-content: center; font-family: Roboto, "Segoe UI", Arial, sans-serif; color: #202124;
-  -webkit-tap-highlight-color: transparent; }
-.zlv-chooser * { box-sizing: border-box; }
-.zlv-chooser__backdrop { position: absolute; inset: 0; border: 0; padding: 0; margin: 0;
-  background: rgba(32, 33, 36, 0.6); cursor: default; }
-.zlv-chooser__dialog { position: relative; width: min(400px, calc(100% - 32px)); max-height: calc(100% - 32px);
-  overflow-y: auto; background: #fff; border-radius: 8px; padding: 32px 0 12px;
-  box-shadow: 0 1px 3px rgba(60, 64, 67, 0.3), 0 4px 16px 4px rgba(60, 64, 67, 0.15); }
-.zlv-chooser__head { text-align: center; padding: 0 24px 16px; }
-.zlv-chooser__mark { width: 40px; height: 40px; margin: 0 auto 12px; display: block; }
-.zlv-chooser__title { margin: 0; font-size: 24px; font-weight: 400; line-height: 1.33; }
-.zlv-chooser__subtitle { margin: 8px 0 0; font-size: 16px; line-height: 1.5; }
-.zlv-chooser__note { margin: 8px 0 0; font-size: 12px; line-height: 1.4; color: #5f6368; }
-.zlv-chooser__list { list-style: none; margin: 8px 0 0; padding: 0; border-top: 1px solid #dadce0; }
-.zlv-chooser__list li { border-bottom: 1px solid #dadce0; }
-.zlv-chooser__row { display: flex; align-items: center; gap: 12px; width: 100%; min-height: 64px; padding: 8px 24px;
-  border: 0; background: none; text-align: left; font: inherit; color: inherit; cursor: pointer; }
-.zlv-chooser__row:hover { background: #f8f9fa; }
-.zlv-chooser__row:focus-visible { outline: 2px solid #1a73e8; outline-offset: -2px; background: #e8f0fe; }
-.zlv-chooser__avatar { flex: none; width: 32px; height: 32px; border-radius: 50%; color: #fff; font-size: 15px;
-  font-weight: 500; display: flex; align-items: center; justify-content: center; }
-.zlv-chooser__avatar--add { background: none; color: #5f6368; border: 1px solid #dadce0; }
-.zlv-chooser__who { display: flex; flex-direction: column; min-width: 0; }
-.zlv-chooser__name { font-size: 14px; font-weight: 500; overflow: hidden; text-overflow: ellipsis; white-space: nowrap; }
-.zlv-chooser__email { font-size: 12px; color: #5f6368; overflow: hidden; text-overflow: ellipsis; white-space: nowrap; }
-.zlv-chooser__form { padding: 8px 24px 0; }
-.zlv-chooser__field { display: flex; flex-direction: column; gap: 4px; margin-bottom: 16px; }
-.zlv-chooser__field label { font-size: 12px; font-weight: 500; color: #5f6368; }
-.zlv-chooser__field input { height: 48px; padding: 0 14px; border: 1px solid #dadce0; border-radius: 4px;
-  font: inherit; font-size: 16px; color: #202124; background: #fff; }
-.zlv-chooser__field input:focus { outline: none; border: 2px solid #1a73e8; padding: 0 13px; }
-.zlv-chooser__field input[aria-invalid="true"] { border: 2px solid #d93025; padding: 0 13px; }
-.zlv-chooser__hint { font-size: 12px; color: #5f6368; overflow-wrap: anywhere; }
-.zlv-chooser__error { font-size: 12px; color: #d93025; }
-.zlv-chooser__actions { display: flex; justify-content: space-between; align-items: center; gap: 8px;
-  padding: 12px 24px 8px; }
-.zlv-chooser__text-button { min-height: 40px; padding: 0 12px; margin-left: -12px; border: 0; border-radius: 4px;
-  background: none; color: #1a73e8; font: inherit; font-size: 14px; font-weight: 500; cursor: pointer; }
-.zlv-chooser__text-button:hover { background: #f6fafe; }
-.zlv-chooser__primary { min-height: 40px; padding: 0 24px; border: 0; border-radius: 4px; background: #1a73e8;
-  color: #fff; font: inherit; font-size: 14px; font-weight: 500; cursor: pointer; }
-.zlv-chooser__primary:hover { background: #1b66c9; }
-.zlv-chooser button:focus-visible { outline: 2px solid #1a73e8; outline-offset: 2px; }
-`;
 
 function AppMark(): ReactNode {
   return (
@@ -151,7 +105,6 @@ export function AccountChooser({ accounts, texts, onChoose, onCancel }: AccountC
 
   return (
     <div className="zlv-chooser">
-      <style>{css}</style>
       <button
         type="button"
         className="zlv-chooser__backdrop"

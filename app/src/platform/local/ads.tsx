@@ -8,6 +8,7 @@ import type {
   RewardedVideoEvent,
   RewardedVideoListener,
 } from "../ports.ts";
+import "./ads.css";
 
 /**
  * Rewarded videos without an ad network: a load succeeds after a short pause
@@ -214,94 +215,6 @@ class AdBreak {
   }
 }
 
-const css = `
-.zlv-ad { position: fixed; inset: 0; z-index: 2147483001; display: flex; flex-direction: column;
-  background: #05080c; color: #fff; font-family: Roboto, "Segoe UI", Arial, sans-serif;
-  -webkit-tap-highlight-color: transparent; user-select: none; -webkit-user-select: none; }
-.zlv-ad * { box-sizing: border-box; }
-.zlv-ad__top { position: absolute; top: 0; left: 0; right: 0; z-index: 3; display: flex; align-items: center;
-  justify-content: space-between; padding: 12px 12px 0 16px; }
-.zlv-ad__label { display: flex; align-items: center; gap: 8px; font-size: 13px; color: rgba(255,255,255,.82);
-  text-shadow: 0 1px 2px rgba(0,0,0,.6); }
-.zlv-ad__chip { background: #f6c026; color: #202124; font-weight: 700; font-size: 11px; letter-spacing: .04em;
-  padding: 2px 6px; border-radius: 3px; text-shadow: none; }
-.zlv-ad__close { position: relative; width: 40px; height: 40px; padding: 0; border: 0; border-radius: 50%;
-  background: rgba(0,0,0,.55); color: #fff; font: inherit; font-size: 15px; font-weight: 500;
-  display: flex; align-items: center; justify-content: center; cursor: pointer; }
-.zlv-ad__close:disabled { cursor: default; }
-.zlv-ad__close:not(:disabled):active { background: rgba(255,255,255,.25); }
-.zlv-ad__close:focus-visible { outline: 2px solid #f6c026; outline-offset: 2px; }
-.zlv-ad__ring { position: absolute; inset: 0; transform: rotate(-90deg); }
-.zlv-ad__ring circle { fill: none; stroke-width: 3; }
-.zlv-ad__screen { position: relative; flex: 1; overflow: hidden;
-  background: linear-gradient(#050d22 0%, #0d2a57 22%, #1b4f8c 34%); }
-.zlv-ad__light { position: absolute; top: 19.5%; width: 42px; height: 16px; border-radius: 4px;
-  background: radial-gradient(circle, #fffde8 2.4px, transparent 3.2px) 1px 0 / 8px 8px, #2a3340;
-  box-shadow: 0 0 34px 14px rgba(255, 250, 215, .34), 0 0 90px 40px rgba(255, 250, 215, .12);
-  animation: zlv-ad-flicker 2.6s ease-in-out infinite alternate; }
-.zlv-ad__light--left { left: 3%; transform: rotate(-8deg); }
-.zlv-ad__light--right { right: 3%; transform: rotate(8deg); animation-delay: -1.3s; }
-.zlv-ad__stands { position: absolute; left: 0; right: 0; top: 25%; height: 17%;
-  border-top: 6px solid #0a0f18;
-  background: radial-gradient(circle, rgba(255,255,255,.5) 1.2px, transparent 1.7px) 0 0 / 9px 8px,
-    radial-gradient(circle, rgba(246,192,38,.55) 1.2px, transparent 1.7px) 4px 4px / 13px 9px,
-    radial-gradient(circle, rgba(237,85,101,.5) 1.2px, transparent 1.7px) 7px 2px / 11px 10px,
-    linear-gradient(#0e1522, #1d2a3d);
-  animation: zlv-ad-crowd .9s steps(2) infinite; }
-.zlv-ad__stands::after { content: ""; position: absolute; left: 0; right: 0; bottom: 0; height: 10px;
-  background: repeating-linear-gradient(90deg, #f6c026 0 46px, #0b3d91 46px 92px); }
-.zlv-ad__field { position: absolute; left: 0; right: 0; top: 42%; bottom: 0; overflow: hidden;
-  background: linear-gradient(rgba(0, 0, 0, .16), transparent 45%),
-    repeating-conic-gradient(from 178.8deg at 50% -130%, #32a852 0 2.4deg, #2a9444 2.4deg 4.8deg); }
-.zlv-ad__field::before { content: ""; position: absolute; left: 0; right: 0; top: 24%; height: 3px;
-  background: rgba(255, 255, 255, .9); }
-.zlv-ad__field::after { content: ""; position: absolute; left: 50%; top: 24%; width: 190px; height: 64px;
-  margin: -32px 0 0 -95px; border: 3px solid rgba(255, 255, 255, .9); border-radius: 50%; }
-.zlv-ad__copy { position: absolute; left: 0; right: 0; top: 8%; z-index: 2; text-align: center; padding: 0 24px; }
-.zlv-ad__headline { margin: 0; font-size: 28px; line-height: 1.1; font-weight: 900; font-style: italic;
-  text-transform: uppercase; letter-spacing: .01em; text-shadow: 0 3px 0 #0a2a52, 0 6px 16px rgba(0,0,0,.5);
-  animation: zlv-ad-pop 700ms cubic-bezier(.23,1,.32,1) both; }
-.zlv-ad__tagline { margin: 10px 0 0; font-size: 13px; letter-spacing: .14em; text-transform: uppercase;
-  color: #f6c026; font-weight: 700; }
-.zlv-ad__play { position: absolute; left: 0; right: 0; bottom: 12%; height: 52%; z-index: 2; }
-.zlv-ad__roll { position: absolute; left: 50%; bottom: 0; width: 0; height: 100%;
-  animation: zlv-ad-roll 3.2s ease-in-out infinite alternate; }
-.zlv-ad__ball { position: absolute; left: -32px; bottom: 14px; width: 64px; height: 64px;
-  animation: zlv-ad-bounce 800ms cubic-bezier(.5,0,.5,1) infinite; }
-.zlv-ad__ball svg { width: 100%; height: 100%; display: block; animation: zlv-ad-spin 1.6s linear infinite;
-  filter: drop-shadow(0 4px 4px rgba(0,0,0,.35)); }
-.zlv-ad__shadow { position: absolute; left: -30px; bottom: 4px; width: 60px; height: 14px; border-radius: 50%;
-  background: rgba(0,0,0,.38); animation: zlv-ad-shadow 800ms cubic-bezier(.5,0,.5,1) infinite; }
-.zlv-ad__progress { position: absolute; left: 0; right: 0; bottom: 0; z-index: 3; height: 4px;
-  background: rgba(255,255,255,.25); }
-.zlv-ad__progress span { display: block; height: 100%; background: #f6c026; transform-origin: 0 50%;
-  animation: zlv-ad-progress var(--zlv-ad-seconds) linear both; }
-.zlv-ad__bottom { flex: none; display: flex; align-items: center; gap: 14px; min-height: 96px;
-  padding: 16px 20px calc(16px + env(safe-area-inset-bottom)); background: #0d1117; }
-.zlv-ad__coin { flex: none; width: 44px; height: 44px; border-radius: 50%; display: flex; align-items: center;
-  justify-content: center; font-weight: 900; font-size: 20px; color: #8a6100;
-  background: radial-gradient(circle at 35% 30%, #fff6b0, #ffd54f 45%, #f0a800);
-  box-shadow: inset 0 -3px 0 rgba(0,0,0,.18), 0 0 0 3px rgba(255,213,79,.25); }
-.zlv-ad--done .zlv-ad__coin { animation: zlv-ad-coin 900ms cubic-bezier(.23,1,.32,1) both; }
-.zlv-ad__message { display: flex; flex-direction: column; gap: 4px; min-width: 0; }
-.zlv-ad__title { font-size: 17px; font-weight: 700; }
-.zlv-ad__detail { font-size: 14px; color: rgba(255,255,255,.72); }
-@keyframes zlv-ad-bounce { 0%, 100% { transform: translateY(0) scale(1.08, .9); }
-  12% { transform: translateY(-20px) scale(.96, 1.05); } 50% { transform: translateY(-150px) scale(1); }
-  88% { transform: translateY(-20px) scale(.96, 1.05); } }
-.zlv-ad__ball { transform-origin: 50% 100%; }
-@keyframes zlv-ad-shadow { 0%, 100% { transform: scale(1); opacity: 1; } 50% { transform: scale(.45); opacity: .35; } }
-@keyframes zlv-ad-roll { from { transform: translateX(-110px); } to { transform: translateX(110px); } }
-@keyframes zlv-ad-spin { to { transform: rotate(360deg); } }
-@keyframes zlv-ad-progress { from { transform: scaleX(0); } to { transform: scaleX(1); } }
-@keyframes zlv-ad-ring { from { stroke-dashoffset: 113.1; } to { stroke-dashoffset: 0; } }
-@keyframes zlv-ad-crowd { to { background-position: 0 1px, 4px 3px, 0 0; } }
-@keyframes zlv-ad-flicker { to { opacity: .82; } }
-@keyframes zlv-ad-pop { from { transform: scale(.6); opacity: 0; } }
-@keyframes zlv-ad-coin { 0% { transform: scale(.4) rotate(-30deg); } 60% { transform: scale(1.2) rotate(8deg); } }
-@media (prefers-reduced-motion: reduce) { .zlv-ad *, .zlv-ad *::before, .zlv-ad *::after { animation: none !important; } }
-`;
-
 function Football(): ReactNode {
   return (
     <svg viewBox="0 0 64 64" aria-hidden="true">
@@ -354,7 +267,6 @@ export function AdBreakView({ seconds, remaining, texts, onClose }: AdBreakViewP
       aria-label={texts.testAd}
       style={{ "--zlv-ad-seconds": `${seconds}s` } as CSSProperties}
     >
-      <style>{css}</style>
       <div className="zlv-ad__top">
         <span className="zlv-ad__label">
           <span className="zlv-ad__chip">{texts.ad}</span>
