@@ -62,7 +62,9 @@ async function main(log: Logger): Promise<void> {
   const host = ["0.0.0.0", "::", ""].includes(settings.host) ? "localhost" : settings.host;
   const shownHost = host.includes(":") ? `[${host}]` : host;
   const url = `http://${shownHost}:${port}`;
-  log.info({ url, port }, `${TITLE} is running on ${url}`);
+  // Where the game is, said at every level but silent: it is the one line a person starting it looks for.
+  const announce = log.child({}, { level: settings.logLevel === "silent" ? "silent" : "info" });
+  announce.info({ url, port }, `${TITLE} is running on ${url}`);
 
   let stopping = false;
   const stop = async (signal: NodeJS.Signals) => {
