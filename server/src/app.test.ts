@@ -71,14 +71,21 @@ describe.each(storeKinds)("the server on %s", (kind) => {
       "img-src 'self' https://cdn.example.org;",
       "connect-src 'self' https://api.example.org;",
     ],
+    [
+      "Firebase's sign-in and APIs for a browser build with its adapters",
+      { firebaseProjectId: "zelvant-prod" },
+      "frame-src https://zelvant-prod.firebaseapp.com https://accounts.google.com",
+      "connect-src 'self' https://identitytoolkit.googleapis.com https://securetoken.googleapis.com",
+    ],
   ])("sends a strict content policy and the other security headers with %s", async (_case, settings, img, connect) => {
     const { app } = await startTestServer(store(), { settings });
     const response = await app.inject({ url: "/countries" });
     const policy = String(response.headers["content-security-policy"]);
-    for (const directive of ["default-src 'self';", "script-src 'self';", "style-src 'self';", img, connect]) {
+    for (const directive of ["default-src 'self';", "style-src 'self';", img, connect]) {
       expect(policy).toContain(directive);
     }
     expect(policy).toContain("frame-ancestors 'none'");
+    expect(policy).toMatch(/script-src 'self'( https:\/\/apis\.google\.com)?;/);
     expect(response.headers).toMatchObject({
       "x-content-type-options": "nosniff",
       "referrer-policy": "no-referrer",

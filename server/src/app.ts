@@ -209,16 +209,31 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
  */
 export function securityHeaders(settings: Readonly<Settings>): FastifyHelmetOptions {
   const pictures = settings.publicUrl === "" ? [] : [new URL(settings.publicUrl).origin];
+  // A browser build with the Firebase adapters signs in through Google's popup and reaches Firebase's APIs.
+  const project = settings.firebaseProjectId;
+  const firebase = project
+    ? {
+        script: ["https://apis.google.com"],
+        frame: [`https://${project}.firebaseapp.com`, "https://accounts.google.com"],
+        connect: [
+          "https://identitytoolkit.googleapis.com",
+          "https://securetoken.googleapis.com",
+          "https://firebaseinstallations.googleapis.com",
+          "https://fcmregistrations.googleapis.com",
+        ],
+      }
+    : { script: [], frame: [], connect: [] };
   return {
     contentSecurityPolicy: {
       useDefaults: false,
       directives: {
         defaultSrc: ["'self'"],
-        scriptSrc: ["'self'"],
+        scriptSrc: ["'self'", ...firebase.script],
         styleSrc: ["'self'"],
         imgSrc: ["'self'", ...pictures],
         fontSrc: ["'self'"],
-        connectSrc: ["'self'", ...settings.cspConnectSources],
+        connectSrc: ["'self'", ...firebase.connect, ...settings.cspConnectSources],
+        ...(firebase.frame.length > 0 ? { frameSrc: firebase.frame } : {}),
         manifestSrc: ["'self'"],
         workerSrc: ["'self'"],
         objectSrc: ["'none'"],
