@@ -183,6 +183,11 @@ function variants(
     out.push(request({ body: JSON.stringify(without) }));
     for (const bad of BAD_FIELD_VALUES) out.push(request({ body: JSON.stringify({ ...body, [field]: bad }) }));
   }
+  // The same call in another player's name: every field that names the caller names the other player.
+  const named = Object.entries(body).filter(([, value]) => value === caller.id);
+  if (named.length > 0) {
+    out.push(request({ body: JSON.stringify({ ...body, ...Object.fromEntries(named.map(([k]) => [k, other.id])) }) }));
+  }
   if (endpoint === endpoints.signup) {
     for (const idToken of FORGED_TOKENS) out.push(request({ body: JSON.stringify({ ...body, idToken }) }));
   }
@@ -270,7 +275,56 @@ export async function malformed(target: MalformedTarget, options: { randomBodies
       request,
     })),
   );
+  const before = await standing(store, other.id);
   let i = 0;
   await inParallel(requests, 16, ({ name, request }) => send(urls[i++ % urls.length]!, request, tally, name));
-  return { endpoints: Object.keys(endpoints).length };
+  // Every call above was the caller's: the other player's own books, settings and acts must be as they were.
+  const after = await standing(store, other.id);
+  const changed = Object.keys(before).filter(
+    (part) => JSON.stringify(before[part as keyof typeof before]) !== JSON.stringify(after[part as keyof typeof after]),
+  );
+  return {
+    endpoints: Object.keys(endpoints).length,
+    requests: requests.length,
+    breaches: changed.map((part) => `the other player's ${part} changed under the caller's calls`),
+  };
+}
+
+/** What only the player may change: coins, copies, new cards, reveals, team, sound, follows and requests made. */
+async function standing(store: Store, playerId: string) {
+  const { db } = store;
+  const of = <T>(rows: Promise<T[]>) => rows.then((list) => JSON.stringify(list));
+  return {
+    coins: await of(
+      db.selectFrom("players").select(["points", "notifications_sound", "name"]).where("id", "=", playerId).execute(),
+    ),
+    copies: await of(
+      db
+        .selectFrom("holdings")
+        .select(["card_id", "repeated"])
+        .where("player_id", "=", playerId)
+        .orderBy("card_id")
+        .execute(),
+    ),
+    "new cards": await of(
+      db.selectFrom("new_cards").select(["seq", "card_id"]).where("player_id", "=", playerId).orderBy("seq").execute(),
+    ),
+    reveals: await of(
+      db.selectFrom("cards_opened").select("card_id").where("player_id", "=", playerId).orderBy("card_id").execute(),
+    ),
+    team: await of(
+      db.selectFrom("my_team").select(["slot", "card_id"]).where("player_id", "=", playerId).orderBy("slot").execute(),
+    ),
+    follows: await of(
+      db
+        .selectFrom("follows")
+        .select("followed_id")
+        .where("follower_id", "=", playerId)
+        .orderBy("followed_id")
+        .execute(),
+    ),
+    "requests made": await of(
+      db.selectFrom("exchanges").select(["id", "state"]).where("sender_id", "=", playerId).orderBy("id").execute(),
+    ),
+  };
 }

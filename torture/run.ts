@@ -149,11 +149,8 @@ async function torture(
       { answerless: true },
     );
     await phase(db, `${name} malformed`, async (tally) => {
-      const { endpoints } = await malformed(
-        { store: db, urls, tally },
-        { randomBodies: size.randomBodies, label: kind },
-      );
-      return { lines: [["endpoints", endpoints, []]] };
+      const report = await malformed({ store: db, urls, tally }, { randomBodies: size.randomBodies, label: kind });
+      return { lines: [["endpoints", report.endpoints, []]], breaches: report.breaches };
     });
   } catch (error) {
     figure(kind, "failed:", error instanceof Error ? error.message : String(error), true);
