@@ -120,6 +120,13 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
     bodyLimit: settings.bodyLimitBytes,
     // A client that never finishes its request is answered 408 and let go, rather than held for ever.
     requestTimeout: settings.requestTimeoutSeconds * 1000,
+    // Node's server keeps the request timeout only when it is given at its creation (Fastify sets it
+    // afterwards, which Node does not enforce), and looks for late requests every 30 s unless told.
+    http: {
+      requestTimeout: settings.requestTimeoutSeconds * 1000,
+      headersTimeout: Math.min(60_000, settings.requestTimeoutSeconds * 1000),
+      connectionsCheckingInterval: Math.min(30_000, settings.requestTimeoutSeconds * 500),
+    },
     connectionTimeout: settings.connectionTimeoutSeconds * 1000,
     // At close, keep-alive connections with no request under way go at once.
     forceCloseConnections: "idle",

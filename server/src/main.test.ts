@@ -132,6 +132,21 @@ describe("the server process", () => {
     expect(await server.exited).toBe(0);
   });
 
+  it("answers 408 to a client that does not finish its request in time, and lets its connection go", async () => {
+    const server = await startServer({ REQUEST_TIMEOUT_SECONDS: "1" });
+    const stalled = await rawConnection(
+      server.port,
+      "POST /signup HTTP/1.1\r\nHost: localhost\r\nContent-Type: application/json\r\nContent-Length: 1000\r\n\r\n{",
+    );
+    const closed = new Promise<void>((resolve) => stalled.socket.on("close", () => resolve()));
+
+    await closed;
+
+    expect(stalled.received()).toMatch(/^HTTP\/1\.1 408 /);
+    server.child.kill("SIGTERM");
+    expect(await server.exited).toBe(0);
+  });
+
   it("exits at the shutdown deadline when a client never finishes its request", async () => {
     const server = await startServer({ SHUTDOWN_DEADLINE_SECONDS: "1", REQUEST_TIMEOUT_SECONDS: "3600" });
     // "Expect: 100-continue" makes the server say when it has taken the request up; then half a body follows.
