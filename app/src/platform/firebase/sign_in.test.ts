@@ -114,6 +114,28 @@ describe("Firebase sign-in", () => {
     ]);
     // Signing in natively too would leave the phone signed in outside the game's own run.
     if (plugin) expect(plugin.options).toEqual([{ skipNativeAuth: true }]);
+
+    // The game page's later sign-ins of the run: no chooser in the player's face, a fresh Firebase token.
+    steps = [];
+    await expect(run()).resolves.toBeDefined();
+    expect(steps).toEqual(["Firebase user's identity token"]);
+    expect(credentials).toHaveLength(1);
+    expect(server.callsOf("signup")).toHaveLength(2);
+  });
+
+  it("asks again after the player cancelled, and one open chooser serves two sign-ins", async () => {
+    const outcomes = [
+      () => Promise.reject(new Error("The user canceled the sign-in flow.")),
+      nativeTokens({ idToken: "g-id", accessToken: "g-access" }),
+    ];
+    const plugin = fakePlugin(() => outcomes.shift()!());
+    const native = new NativeGoogleSignIn(plugin.plugin);
+
+    await expect(native.signIn()).rejects.toBeInstanceOf(SignInCancelled);
+    const [first, second] = await Promise.all([native.signIn(), native.signIn()]);
+
+    expect(first).toBe(second);
+    expect(plugin.options).toHaveLength(2);
   });
 
   it("takes the identity token alone where the phone gives no access token", async () => {

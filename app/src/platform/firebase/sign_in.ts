@@ -18,6 +18,13 @@ import { firebaseApp } from "./config.ts";
  * provider built from them, and the signed-in user gives the identity token
  * that the game server verifies. Nothing is kept between runs: the SDK keeps
  * its user in memory only.
+ *
+ * Within a run, the account chosen once stays chosen, as a phone's Google
+ * sign-in returns its current account without asking again: the game page
+ * signs in again whenever new cards are due, and must not put the chooser in
+ * front of the player each time. Firebase then keeps its signed-in user,
+ * whose identity token it renews by itself, so a later sign-in sends a fresh
+ * token even after the Google tokens of the first one have expired.
  */
 
 /** The one call of the Capacitor plugin that signing in needs, inside its module (see capacitor.ts). */
@@ -60,6 +67,25 @@ function accountOf(
   };
 }
 
+/** The account of the run once the player has chosen one; a chooser already open is waited for. */
+class ChosenAccount {
+  #account: GoogleAccount | undefined;
+  #choosing: Promise<GoogleAccount> | undefined;
+
+  or(choose: () => Promise<GoogleAccount>): Promise<GoogleAccount> {
+    if (this.#account) return Promise.resolve(this.#account);
+    this.#choosing ??= choose()
+      .then((account) => {
+        this.#account = account;
+        return account;
+      })
+      .finally(() => {
+        this.#choosing = undefined;
+      });
+    return this.#choosing;
+  }
+}
+
 /** On phones: the plugin's native chooser, without signing in natively (the web SDK does that). */
 export class NativeGoogleSignIn implements GoogleSignInClient {
   readonly #plugin: () => Promise<NativeAuthModule>;
@@ -68,15 +94,19 @@ export class NativeGoogleSignIn implements GoogleSignInClient {
     this.#plugin = plugin;
   }
 
-  async signIn(): Promise<GoogleAccount> {
-    let result: SignInResult;
-    try {
-      const { FirebaseAuthentication } = await this.#plugin();
-      result = await FirebaseAuthentication.signInWithGoogle({ skipNativeAuth: true });
-    } catch (error) {
-      throw cancelOr(error);
-    }
-    return accountOf(result.user, result.credential);
+  #chosen = new ChosenAccount();
+
+  signIn(): Promise<GoogleAccount> {
+    return this.#chosen.or(async () => {
+      let result: SignInResult;
+      try {
+        const { FirebaseAuthentication } = await this.#plugin();
+        result = await FirebaseAuthentication.signInWithGoogle({ skipNativeAuth: true });
+      } catch (error) {
+        throw cancelOr(error);
+      }
+      return accountOf(result.user, result.credential);
+    });
   }
 }
 
@@ -88,13 +118,17 @@ export class WebGoogleSignIn implements GoogleSignInClient {
     this.#sdk = sdk;
   }
 
-  async signIn(): Promise<GoogleAccount> {
-    try {
-      const { user, tokens } = await (await this.#sdk()).signInWithGooglePopup();
-      return accountOf(user, tokens);
-    } catch (error) {
-      throw cancelOr(error);
-    }
+  #chosen = new ChosenAccount();
+
+  signIn(): Promise<GoogleAccount> {
+    return this.#chosen.or(async () => {
+      try {
+        const { user, tokens } = await (await this.#sdk()).signInWithGooglePopup();
+        return accountOf(user, tokens);
+      } catch (error) {
+        throw cancelOr(error);
+      }
+    });
   }
 }
 
@@ -106,15 +140,21 @@ export class WebFirebaseAuth implements FirebaseAuthClient {
     this.#sdk = sdk;
   }
 
+  /** The user signed in with the run's Google identity token, which Firebase keeps fresh. */
+  #signedIn: { idToken: string; user: FirebaseUser } | undefined;
+
   async signInWithCredential(credential: GoogleCredential): Promise<FirebaseUser> {
     if (credential.providerId !== "google.com" || !credential.idToken) {
       throw new Error("Firebase takes a Google credential with an identity token");
     }
+    if (this.#signedIn?.idToken === credential.idToken) return this.#signedIn.user;
     const { user } = await (await this.#sdk()).signInWithGoogleCredential(
       credential.idToken,
       credential.accessToken || undefined,
     );
-    return { getIdToken: () => user.getIdToken() };
+    const signedIn: FirebaseUser = { getIdToken: () => user.getIdToken() };
+    this.#signedIn = { idToken: credential.idToken, user: signedIn };
+    return signedIn;
   }
 }
 
