@@ -25,6 +25,8 @@ export interface GameRules {
   startCoins: number;
   /** Cards a new player receives at the first sign-in. */
   firstCards: number;
+  /** Of the first cards, how many are a second copy of another of them (distinct cards, at most half). */
+  firstCardsSpare: number;
   /** Seconds between two card drops. */
   dropIntervalSeconds: number;
   /** Cards in one drop. */
@@ -220,6 +222,7 @@ function settingsFrom(reader: EnvReader, cwd: string): Settings {
     rules: {
       startCoins: reader.integer("START_COINS", 100, 0, 1_000_000_000),
       firstCards: reader.integer("FIRST_CARDS", 10, 0, 1000),
+      firstCardsSpare: reader.integer("FIRST_CARDS_SPARE", 3, 0, 500),
       dropIntervalSeconds: reader.integer("DROP_INTERVAL_SECONDS", 14400, 1, 365 * 86400),
       dropSize: reader.integer("DROP_SIZE", 3, 0, 100),
       dropCatchupMax: reader.integer("DROP_CATCHUP_MAX", 6, 1, 1000),

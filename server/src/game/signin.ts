@@ -12,7 +12,7 @@ import { type PlayerState, readPlayerState } from "../db/queries/state.ts";
 import { transact } from "../db/transact.ts";
 import { createSession } from "../identity/sessions.ts";
 import type { VerifiedIdentity } from "../identity/verifier.ts";
-import { nowSeconds } from "../sources.ts";
+import { nowSeconds, type RandomSource } from "../sources.ts";
 import { applyDueDrops } from "./drops.ts";
 
 export interface SignInRequest {
@@ -34,6 +34,29 @@ export interface SignInOutcome {
 
 export function newPlayerId(): string {
   return randomBytes(12).toString("hex");
+}
+
+/**
+ * A newcomer's first cards: `count` cards, of which `spare` (at most half)
+ * are a second copy of as many different cards among the others, so that a
+ * newcomer has spare copies to offer from the first request on. The rest are
+ * drawn as a drop draws them.
+ */
+export function firstCardIds(
+  count: number,
+  spare: number,
+  draw: (random: RandomSource) => string,
+  random: RandomSource,
+): string[] {
+  const drawn = Array.from({ length: count - Math.min(spare, Math.floor(count / 2)) }, () => draw(random));
+  const distinct = [...new Set(drawn)];
+  const doubled: string[] = [];
+  while (doubled.length < count - drawn.length && distinct.length > 0) {
+    doubled.push(...distinct.splice(Math.floor(random() * distinct.length), 1));
+  }
+  // With fewer distinct cards than spare copies to make, the rest are drawn after all.
+  while (drawn.length + doubled.length < count) doubled.push(draw(random));
+  return [...drawn, ...doubled];
 }
 
 export async function signIn(ctx: GameContext, request: SignInRequest): Promise<SignInOutcome> {
@@ -78,7 +101,7 @@ export async function signIn(ctx: GameContext, request: SignInRequest): Promise<
 
     if (created) {
       await moveCoins(trx, { playerId: player.id, delta: rules.startCoins, reason: "start", now });
-      const cardIds = Array.from({ length: rules.firstCards }, () => ctx.drawCard(ctx.random));
+      const cardIds = firstCardIds(rules.firstCards, rules.firstCardsSpare, ctx.drawCard, ctx.random);
       await addCopies(trx, { playerId: player.id, cardIds, reason: "start", now });
     } else {
       await applyDueDrops(trx, player, { now, rules, draw: ctx.drawCard, random: ctx.random });
