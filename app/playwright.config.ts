@@ -57,6 +57,7 @@ export default defineConfig({
       // The demo players answer within seconds rather than the game's leisurely default.
       DEMO_ANSWER_DELAY_SECONDS: "2",
       DEMO_TICK_SECONDS: "1",
+      DEMO_NEWCOMER_ASK_SECONDS: "2",
     },
   },
 });

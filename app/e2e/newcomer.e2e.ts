@@ -42,12 +42,21 @@ test("the player prepared by name is the one who signs in by that name", async (
 });
 
 for (const language of [
-  { name: "English", use: { locale: "en-US" }, yes: "Yes", got: "You got a new card:" },
+  {
+    name: "English",
+    use: { locale: "en-US" },
+    yes: "Yes",
+    got: "You got a new card:",
+    search: "Search for players",
+    nothingWanted: "Called off: they lack none of your spare cards",
+  },
   {
     name: "Spanish",
     use: { locale: "es-ES", userAgent: ANDROID_UA },
     yes: "Sí",
     got: "Has conseguido una carta nueva:",
+    search: "Busca jugadores",
+    nothingWanted: "Cancelado: no le falta ninguna de tus repetidas",
   },
 ]) {
   test.describe(`in ${language.name}`, () => {
@@ -103,6 +112,35 @@ for (const language of [
       expect(gained).toBeDefined();
       await expect(page.getByRole("status")).toHaveText(`${language.got} ${gained!.data.name}`);
       await shot(page, `traded-${language.use.locale}`);
+    });
+
+    test("a lone newcomer is asked for one of the first cards' spare copies by a demo player", async ({ page }) => {
+      await signIn(page, fresh("Nora Newcomer"));
+      const first = await sharedState(page);
+      const spares = new Set(first.cards?.filter((entry) => entry.repeated >= 2).map((entry) => entry.data._id));
+      expect(spares.size).toBeGreaterThan(0);
+      await openRoute(page, "exchanges");
+      // The request of a demo player, the newcomer's to answer.
+      const request = page.locator('[data-exchange][data-status="open"]').first();
+      await expect(request.locator("[data-main]")).toBeEnabled({ timeout: 20_000 });
+      await shot(page, `newcomer-asked-${language.use.locale}`);
+    });
+
+    test("a request a demo player cannot answer is called off, and its row says why", async ({ page }) => {
+      // A player with no spare copies at all: nothing the demo player could ask in return.
+      const name = fresh("Pablo Nospares");
+      shapePlayer(name, "empty");
+      await signIn(page, name);
+      await openRoute(page, "friends");
+      await page.getByRole("textbox", { name: language.search }).fill("Chloe");
+      const tile = page.getByRole("article", { name: "CHLOÉ LEFÈVRE" });
+      await tile.getByRole("button", { name: "CHLOÉ LEFÈVRE" }).first().click();
+      await page.locator("[data-card-tile]").first().click();
+      await page.getByRole("dialog").getByRole("button", { name: language.yes }).click();
+      const row = page.locator("[data-exchange]").first();
+      await expect(row).toHaveAttribute("data-status", "cancelled", { timeout: 20_000 });
+      await expect(row.locator("[data-cancel-reason]")).toHaveText(language.nothingWanted);
+      await shot(page, `cancel-reason-${language.use.locale}`);
     });
   });
 }

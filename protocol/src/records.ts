@@ -129,6 +129,13 @@ export const ExchangeRecord = Type.Object({
   /** The cards of the sender's the receiver chose in return; empty until answered. */
   card_receiber: Type.Array(CardRecord),
   ...exchangeFlags,
+  /**
+   * Why a cancelled exchange was cancelled (only then present): "cancelled_by_sender",
+   * "cancelled_by_receiver", "asked_card_gone" or "returned_card_gone" (a copy had gone
+   * when the sender accepted), "nothing_wanted" (the receiver needs none of the sender's
+   * spare copies). Readers show any other text as a plain cancellation.
+   */
+  cancel_reason: Type.Optional(Type.String()),
 });
 export type ExchangeRecord = Static<typeof ExchangeRecord>;
 

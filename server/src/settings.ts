@@ -77,6 +77,8 @@ export interface DemoSettings {
   askIntervalSeconds: number;
   /** Only people who signed in this many seconds ago or less are asked. */
   askRecentSeconds: number;
+  /** Seconds after a person's first sign-in at which a demo player asks them for a spare card, once; 0 never. */
+  newcomerAskSeconds: number;
   /** Seconds between two looks at the demo players' due work. */
   tickSeconds: number;
 }
@@ -254,6 +256,7 @@ function settingsFrom(reader: EnvReader, cwd: string): Settings {
       answerDelaySeconds: reader.integer("DEMO_ANSWER_DELAY_SECONDS", 20, 0, 7 * 86400),
       askIntervalSeconds: reader.integer("DEMO_ASK_INTERVAL_SECONDS", 300, 10, 30 * 86400),
       askRecentSeconds: reader.integer("DEMO_ASK_RECENT_SECONDS", 3600, 60, 365 * 86400),
+      newcomerAskSeconds: reader.integer("DEMO_NEWCOMER_ASK_SECONDS", 30, 0, 86400),
       tickSeconds: reader.integer("DEMO_TICK_SECONDS", 5, 1, 3600),
     },
   };

@@ -59,6 +59,29 @@ describe("one exchange as each party sees it", () => {
     expect(name.style.color).toBe(css(black ? "#000" : cssColor(grisClaro)));
   });
 
+  it.each([
+    { as: "p1", reason: "cancelled_by_sender", shown: "cancel_reason_you" },
+    { as: "p2", reason: "cancelled_by_sender", shown: "cancel_reason_other" },
+    { as: "p1", reason: "cancelled_by_receiver", shown: "cancel_reason_other" },
+    { as: "p2", reason: "cancelled_by_receiver", shown: "cancel_reason_you" },
+    { as: "p1", reason: "nothing_wanted", shown: "cancel_reason_nothing_wanted" },
+    { as: "p1", reason: "asked_card_gone", shown: "cancel_reason_asked_card_gone" },
+    { as: "p2", reason: "returned_card_gone", shown: "cancel_reason_returned_card_gone" },
+    { as: "p1", reason: undefined, shown: "cancel_reason_unknown" },
+    { as: "p1", reason: "a reason of a later server", shown: "cancel_reason_unknown" },
+  ] as const)("tells $as why it was cancelled ($reason)", async ({ as, reason, shown }) => {
+    signIn(as);
+    await openExchanges([exchangeRecord("cancelled", reason === undefined ? {} : { cancel_reason: reason })]);
+    expect(item().querySelector("[data-cancel-reason]")?.textContent).toBe(shown);
+    expect(mainButton().getAttribute("aria-label")).toContain(shown);
+  });
+
+  it.each(["requested", "answered", "completed"] as const)("gives no reason for a %s exchange", async (stage) => {
+    signIn("p1");
+    await openExchanges([exchangeRecord(stage)]);
+    expect(item().querySelector("[data-cancel-reason]")).toBeNull();
+  });
+
   it("shows an exchange both completed and cancelled as completed", async () => {
     signIn("p1");
     await openExchanges([exchangeRecord("completed", { canceled: true })]);

@@ -45,6 +45,20 @@ export function exchangeStatus(exchange: Json): ExchangeStatus {
   return "open";
 }
 
+/**
+ * The translation key of why a cancelled exchange was cancelled, as the
+ * player sees it: who called it off (the player or the other one), or what
+ * the server found; a reason it does not name reads as a plain cancellation.
+ */
+export function cancelReasonKey(reason: unknown, playerIsSender: boolean): string {
+  if (reason === "cancelled_by_sender") return playerIsSender ? "cancel_reason_you" : "cancel_reason_other";
+  if (reason === "cancelled_by_receiver") return playerIsSender ? "cancel_reason_other" : "cancel_reason_you";
+  if (reason === "asked_card_gone" || reason === "returned_card_gone" || reason === "nothing_wanted") {
+    return `cancel_reason_${reason}`;
+  }
+  return "cancel_reason_unknown";
+}
+
 export const STATUS_SYMBOLS: Readonly<Record<ExchangeStatus, { src: string; color: number }>> = {
   completed: { src: "assets/exchanges/estado_completado.svg", color: verde },
   cancelled: { src: "assets/exchanges/estado_cancelado.svg", color: rojo },
@@ -401,9 +415,12 @@ function ExchangeItem({ state, exchange }: { state: _ExchangesState; exchange: J
       {state._setImageVisibilitySender(exchange)}
     </span>
   );
+  const reason = status === "cancelled" ? texts.text(cancelReasonKey(exchange.cancel_reason, sender)) : undefined;
   const caption = (key: string): ReactNode => (
     <span
       style={{
+        // The reason of a cancellation takes the captions' line; they keep their room.
+        visibility: reason ? "hidden" : "visible",
         fontSize: 9,
         fontWeight: 700,
         letterSpacing: "0.06em",
@@ -452,7 +469,7 @@ function ExchangeItem({ state, exchange }: { state: _ExchangesState; exchange: J
         type="button"
         data-main
         disabled={!myTurn}
-        aria-label={action ? `${name}: ${action}` : name}
+        aria-label={action ? `${name}: ${action}` : reason ? `${name}: ${reason}` : name}
         onClick={() => void state.selectFriendCard(exchange)}
         style={{
           flex: "9 1 0",
@@ -468,6 +485,7 @@ function ExchangeItem({ state, exchange }: { state: _ExchangesState; exchange: J
           alignItems: "stretch",
           gap: 6,
           cursor: myTurn ? "pointer" : "default",
+          position: "relative",
           font: "inherit",
           color: "inherit",
           WebkitTapHighlightColor: "transparent",
@@ -528,6 +546,29 @@ function ExchangeItem({ state, exchange }: { state: _ExchangesState; exchange: J
           <span style={cardsArea}>{gives}</span>
           {caption(completed ? "exchange_you_gave" : "exchange_you_give")}
         </span>
+        {reason && (
+          <span
+            data-cancel-reason
+            style={{
+              position: "absolute",
+              left: 8,
+              right: 8,
+              bottom: 4,
+              padding: "1px 6px",
+              borderRadius: 6,
+              background: "rgba(0, 0, 0, 0.38)",
+              color: "#fff",
+              fontSize: 11,
+              fontWeight: 700,
+              lineHeight: "14px",
+              textAlign: "center",
+              // A long reason takes a second line rather than losing its end.
+              overflowWrap: "anywhere",
+            }}
+          >
+            {reason}
+          </span>
+        )}
       </button>
       <span style={{ flex: "1 1 0", minWidth: 0, display: "flex", alignItems: "center", justifyContent: "center" }}>
         <button

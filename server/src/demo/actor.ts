@@ -6,7 +6,8 @@
  * requests after the same delay and claims the points; and every
  * DEMO_ASK_INTERVAL_SECONDS they ask the people who signed in recently and
  * hold spare copies for one card (one open request from the demo world per
- * person at a time).
+ * person at a time); a newcomer is asked once already DEMO_NEWCOMER_ASK_SECONDS
+ * after the first sign-in.
  *
  * They act only through the game's own functions (game/exchanges.ts), as a
  * person's calls do, so every rule, lock and push of an exchange applies to
@@ -30,6 +31,7 @@ import {
   dueAnswers,
   dueRequests,
   holdingsOf,
+  newcomersToAsk,
   releaseLease,
   takeLease,
 } from "../db/queries/demo.ts";
@@ -85,7 +87,7 @@ export function leaseSeconds(ctx: GameContext): number {
  * did, or null when another instance holds the lease.
  */
 export async function demoTick(ctx: GameContext, holder: string): Promise<DemoActivity | null> {
-  const { answerDelaySeconds, askIntervalSeconds, askRecentSeconds } = ctx.settings.demo;
+  const { answerDelaySeconds, askIntervalSeconds, askRecentSeconds, newcomerAskSeconds } = ctx.settings.demo;
   const now = nowSeconds(ctx.clock);
   if (!(await takeLease(ctx.db, holder, now, leaseSeconds(ctx)))) return null;
   const activity: DemoActivity = { answered: 0, cancelled: 0, accepted: 0, asked: 0 };
@@ -96,7 +98,8 @@ export async function demoTick(ctx: GameContext, holder: string): Promise<DemoAc
     const own = held.get(due.demoId);
     const wanted = sparesOf(held.get(due.askerId)).filter((card) => (own?.get(card) ?? 0) === 0);
     if ((own?.get(due.cardId) ?? 0) < SPARE_FROM || wanted.length === 0) {
-      if (await attempt(() => cancelExchange(ctx, due.demoId, due.id))) activity.cancelled++;
+      const why = (own?.get(due.cardId) ?? 0) < SPARE_FROM ? "asked_card_gone" : "nothing_wanted";
+      if (await attempt(() => cancelExchange(ctx, due.demoId, due.id, why))) activity.cancelled++;
       continue;
     }
     const count = 1 + Math.floor(random() * Math.min(MOST_ANSWER_CARDS, wanted.length));
@@ -112,24 +115,38 @@ export async function demoTick(ctx: GameContext, holder: string): Promise<DemoAc
     if (accepted) activity.accepted++;
   }
 
+  // A newcomer is asked once, soon after the first sign-in, without waiting for a round.
+  if (newcomerAskSeconds > 0) {
+    const newcomers = await newcomersToAsk(ctx.db, now - askRecentSeconds, now - newcomerAskSeconds, BATCH);
+    activity.asked += await askPeople(ctx, newcomers);
+  }
+
   if (await claimAskRound(ctx.db, now, now + askIntervalSeconds)) {
-    const people = await askablePeople(ctx.db, now - askRecentSeconds, BATCH);
-    const demoIds = people.length > 0 ? await demoPlayerIds(ctx.db) : [];
-    const held = await holdingsOf(ctx.db, [...people, ...demoIds]);
-    // Only demo players with spares of their own ask, so the person asked has something to choose in return.
-    const traders = demoIds.filter((id) => sparesOf(held.get(id)).length > 0);
-    for (const person of people) {
-      const spares = sparesOf(held.get(person));
-      for (const card of pick(random, spares, spares.length)) {
-        const askers = traders.filter((id) => (held.get(id)?.get(card) ?? 0) === 0);
-        const [asker] = pick(random, askers, 1);
-        if (!asker) continue;
-        if (await attempt(() => askForCard(ctx, asker, { sender: asker, receiver: person, card }))) activity.asked++;
-        break;
-      }
-    }
+    activity.asked += await askPeople(ctx, await askablePeople(ctx.db, now - askRecentSeconds, BATCH));
   }
   return activity;
+}
+
+/** Each person is asked for one of their spare cards by a demo player who lacks it; answers how many were asked. */
+async function askPeople(ctx: GameContext, people: readonly string[]): Promise<number> {
+  if (people.length === 0) return 0;
+  const random = ctx.random;
+  const demoIds = await demoPlayerIds(ctx.db);
+  const held = await holdingsOf(ctx.db, [...people, ...demoIds]);
+  // Only demo players with spares of their own ask, so the person asked has something to choose in return.
+  const traders = demoIds.filter((id) => sparesOf(held.get(id)).length > 0);
+  let asked = 0;
+  for (const person of people) {
+    const spares = sparesOf(held.get(person));
+    for (const card of pick(random, spares, spares.length)) {
+      const askers = traders.filter((id) => (held.get(id)?.get(card) ?? 0) === 0);
+      const [asker] = pick(random, askers, 1);
+      if (!asker) continue;
+      if (await attempt(() => askForCard(ctx, asker, { sender: asker, receiver: person, card }))) asked++;
+      break;
+    }
+  }
+  return asked;
 }
 
 export interface DemoActor {

@@ -156,7 +156,13 @@ describe.each(storeKinds)("the demo world on %s", (kind) => {
 
     expect(await demoTick(ctx, "test")).toMatchObject({ cancelled: 1, answered: 0 });
     const row = await store().db.selectFrom("exchanges").selectAll().where("id", "=", exchange._id).executeTakeFirst();
-    expect(row).toMatchObject({ state: "cancelled", cancel_reason: "cancelled_by_receiver" });
+    expect(row).toMatchObject({ state: "cancelled", cancel_reason: "nothing_wanted" });
+    // The asker's list says why, so the client can tell the person.
+    const list = (await server.call(endpoints.exchanges, ben, { id: ben.data._id })).json<ExchangeRecord[]>();
+    expect(list.find((record) => record._id === exchange._id)).toMatchObject({
+      canceled: true,
+      cancel_reason: "nothing_wanted",
+    });
   });
 
   it("asks recent people with spares for a card, accepts their answer after the delay, and both get the points", async () => {
@@ -201,6 +207,29 @@ describe.each(storeKinds)("the demo world on %s", (kind) => {
     const me = await server.call(endpoints.userMe, carl, { id: carl.data._id });
     expect(me.json().data.points).toBe(carl.data.points + 2);
     expect(pushes.map((push) => push.data.message)).toEqual(["exchange", "exchange success"]);
+  });
+
+  it("asks a newcomer for one of the first cards' spare copies soon after the first sign-in, once", async () => {
+    const { server, ctx } = await demoWorld(store(), { settings: { demo: { newcomerAskSeconds: 30 } } });
+    const nina = await server.signUp("nina-newcomer@example.org", { name: "Nina" });
+    // The first cards alone: among them, spare copies to be asked for.
+    expect(nina.data.cards.some((entry) => entry.repeated >= 2)).toBe(true);
+    const calls = exchangeCalls(server);
+
+    server.clock.advance(29);
+    await demoTick(ctx, "test");
+    expect((await calls.list(nina)).json()).toEqual([]);
+    server.clock.advance(1);
+    expect(await demoTick(ctx, "test")).toMatchObject({ asked: 1 });
+    const [request] = (await calls.list(nina)).json<ExchangeRecord[]>();
+    expect(request).toMatchObject({ receiber: { _id: nina.data._id }, receiber_accepted: false, canceled: false });
+    const asked = nina.data.cards.find((entry) => entry.data._id === request!.card_sender._id);
+    expect(asked?.repeated).toBeGreaterThanOrEqual(2);
+
+    // Called off, it is not made again by the newcomer's greeting (the rounds of asks still come).
+    await calls.cancel(nina, request!._id);
+    server.clock.advance(10);
+    expect(await demoTick(ctx, "test")).toMatchObject({ asked: 0 });
   });
 
   it("acts from one instance at a time: a second holder is turned away while the lease lasts", async () => {

@@ -102,6 +102,7 @@ export function exchangeRecord(
     card_sender: cardOf(catalogue, row.cardSenderId),
     card_receiber: row.answerCards.map((id) => cardOf(catalogue, id)),
     ...exchangeFlags(row.state),
+    ...(row.state === "cancelled" && row.cancelReason ? { cancel_reason: row.cancelReason } : {}),
   };
 }
 
@@ -361,11 +362,17 @@ export async function rewardExchange(
   });
 }
 
-/** Either party calls off an open exchange; a completed or cancelled one is final. */
-export async function cancelExchange(ctx: GameContext, callerId: string, exchangeId: string): Promise<ExchangeRecord> {
+/** Either party calls off an open exchange; a completed or cancelled one is final. The record keeps why. */
+export async function cancelExchange(
+  ctx: GameContext,
+  callerId: string,
+  exchangeId: string,
+  /** Why the receiver calls a request off, when it can say more than that it did (the demo players can). */
+  receiverReason?: Extract<CancelReason, "nothing_wanted" | "asked_card_gone">,
+): Promise<ExchangeRecord> {
   const { row, role } = await exchangeFor(ctx, callerId, exchangeId);
   const now = nowSeconds(ctx.clock);
-  const reason: CancelReason = role === "sender" ? "cancelled_by_sender" : "cancelled_by_receiver";
+  const reason: CancelReason = role === "sender" ? "cancelled_by_sender" : (receiverReason ?? "cancelled_by_receiver");
   const record = await transact(ctx.db, async (trx) => {
     const current = await lockExchange(trx, row);
     if (!(await markCancelled(trx, exchangeId, reason, now))) throw FINAL(current.state);

@@ -458,7 +458,7 @@ describe.each(storeKinds)("exchanges on %s", (kind) => {
     expect(response.json()).toMatchObject({
       give_pts: false,
       reason: change.gone,
-      data: { _id: exchange._id, canceled: true, sender_accepted: false },
+      data: { _id: exchange._id, canceled: true, sender_accepted: false, cancel_reason: change.gone },
     });
     expect([await collectionOf(store(), ana.data._id), await collectionOf(store(), ben.data._id)]).toEqual(collections);
     const row = await store().db.selectFrom("exchanges").selectAll().where("id", "=", exchange._id).executeTakeFirst();
@@ -469,6 +469,26 @@ describe.each(storeKinds)("exchanges on %s", (kind) => {
     expect((await calls.points(ana, ana.data._id, ben.data._id)).json()).toEqual({ points: ana.data.points });
     expect(await storeSnapshot(store())).toEqual(before);
   });
+
+  it.each([
+    { by: "ana" as const, reason: "cancelled_by_sender" },
+    { by: "ben" as const, reason: "cancelled_by_receiver" },
+  ])(
+    "tell both parties in their lists who called an exchange off ($reason), and nothing while it is open",
+    async ({ by, reason }) => {
+      const server = await startTestServer(store());
+      const players = await trio(server);
+      const calls = exchangeCalls(server);
+      const open = (await calls.ask(players.ana, players.ben, X)).json<ExchangeRecord>();
+      expect(open).not.toHaveProperty("cancel_reason");
+      const called = (await calls.cancel(players[by], open._id)).json<ExchangeRecord>();
+      expect(called).toMatchObject({ canceled: true, cancel_reason: reason });
+      for (const party of [players.ana, players.ben]) {
+        const list = (await server.call(endpoints.exchanges, party, { id: party.data._id })).json<ExchangeRecord[]>();
+        expect(list.find((record) => record._id === open._id)?.cancel_reason).toBe(reason);
+      }
+    },
+  );
 
   it("pay the points with the accept, so that the other party's reading on its push has them, and never twice", async () => {
     const server = await startTestServer(store());

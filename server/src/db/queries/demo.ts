@@ -147,6 +147,46 @@ export async function askablePeople(db: Db, since: number, limit: number): Promi
   return rows.map((row) => row.id);
 }
 
+/**
+ * People (not demo players) who first signed in between `from` and `to`,
+ * hold at least one spare copy, and were never asked for a card by a demo
+ * player: the newcomers a demo player greets with a request of its own.
+ */
+export async function newcomersToAsk(db: Db, from: number, to: number, limit: number): Promise<string[]> {
+  const rows = await db
+    .selectFrom("players")
+    .select("players.id")
+    .where("players.issuer", "<>", DEMO_ISSUER)
+    .where("players.first_login", ">=", from)
+    .where("players.first_login", "<=", to)
+    .where((eb) =>
+      eb.exists(
+        eb
+          .selectFrom("holdings")
+          .select("holdings.card_id")
+          .whereRef("holdings.player_id", "=", "players.id")
+          .where("holdings.repeated", ">=", 2),
+      ),
+    )
+    .where((eb) =>
+      eb.not(
+        eb.exists(
+          eb
+            .selectFrom("exchanges")
+            .innerJoin("players as asker", "asker.id", "exchanges.sender_id")
+            .select("exchanges.id")
+            .whereRef("exchanges.receiver_id", "=", "players.id")
+            .where("asker.issuer", "=", DEMO_ISSUER),
+        ),
+      ),
+    )
+    .orderBy("players.first_login")
+    .orderBy("players.id")
+    .limit(limit)
+    .execute();
+  return rows.map((row) => row.id);
+}
+
 /** The demo players' ids, in id order. */
 export async function demoPlayerIds(db: Db): Promise<string[]> {
   const rows = await db.selectFrom("players").select("id").where("issuer", "=", DEMO_ISSUER).orderBy("id").execute();

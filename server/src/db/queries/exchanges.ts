@@ -29,7 +29,9 @@ export type CancelReason =
   /** At the resolution, the receiver no longer held a spare copy of the asked card. */
   | "asked_card_gone"
   /** At the resolution, the sender no longer held a spare copy of a card chosen in return. */
-  | "returned_card_gone";
+  | "returned_card_gone"
+  /** The receiver (a demo player) needs none of the sender's spare copies, so has nothing to ask in return. */
+  | "nothing_wanted";
 
 export interface ExchangeRow {
   id: string;
