@@ -45,6 +45,8 @@ export interface GameRules {
   friendSearchMaxPages: number;
   /** Most players the ranking lists. */
   rankingLimit: number;
+  /** The ranking's own order: by the moment of completion, or by the time taken (see db/queries/ranking.ts). */
+  rankingOrder: RankingOrder;
   /** Seconds one computed ranking is served before it is read again; 0 reads it for every call. */
   rankingCacheSeconds: number;
   /** Coins for one watched rewarded video. */
@@ -68,6 +70,15 @@ export interface GameRules {
 }
 
 /** The demo players who live in a local world, and how they act. */
+/**
+ * How the ranking lists the players who completed: `completion` in the order
+ * they completed (who got there first), `duration` by the time they took from
+ * the first sign-in to the completion, quickest first (the order of the
+ * client's "Fastest" tab too).
+ */
+export const RANKING_ORDERS = ["completion", "duration"] as const;
+export type RankingOrder = (typeof RANKING_ORDERS)[number];
+
 export interface DemoSettings {
   /** Whether the demo world is created (once) and its players act. */
   world: boolean;
@@ -234,6 +245,7 @@ function settingsFrom(reader: EnvReader, cwd: string): Settings {
       friendSearchBlockPages: reader.integer("FRIEND_SEARCH_BLOCK_PAGES", 5, 1, 50),
       friendSearchMaxPages: reader.integer("FRIEND_SEARCH_MAX_PAGES", 500, 1, 100_000),
       rankingLimit: reader.integer("RANKING_LIMIT", 100, 1, 10_000),
+      rankingOrder: reader.choice("RANKING_ORDER", "completion", RANKING_ORDERS),
       rankingCacheSeconds: reader.integer("RANKING_CACHE_SECONDS", 10, 0, 3600),
       videoRewardCoins: reader.integer("VIDEO_REWARD_COINS", 3, 0, 1_000_000),
       videoRewardsPerDay: reader.integer("VIDEO_REWARDS_PER_DAY", 10, 0, 1_000_000),

@@ -85,7 +85,12 @@ async function main(): Promise<void> {
       }
     }
 
-    await bringPlayerToState(store.db, catalogue.cards, playerId, wanted.state, now, { coins: wanted.coins });
+    // Varied by the player's name: two prepared players differ (and so can trade), and the same name
+    // prepared again gets the same collection.
+    await bringPlayerToState(store.db, catalogue.cards, playerId, wanted.state, now, {
+      coins: wanted.coins,
+      varyByName: true,
+    });
     const state = await readPlayerState(store.db, playerId);
     if (!state) throw new UsageError(`There is no player with the id ${playerId}.`);
     const held = [...state.holdings.values()].filter((copies) => copies > 0).length;

@@ -79,7 +79,8 @@ export function demoCollection(
     }
     case "complete":
     case "complete-team": {
-      const target = stateTarget(stage, cards);
+      // Each with an own team of its own choosing, so the ranked teams differ.
+      const target = stateTarget(stage, cards, random);
       addSpares(random, target.copies, between(random, 10, 25));
       return { copies: target.copies, team: target.team, completed: true };
     }

@@ -1,9 +1,11 @@
+import type { CardRecord } from "@zelvant/protocol";
 import { describe, expect, it } from "vitest";
 import { CARDS } from "../catalogue/index.ts";
 import { readPlayerState } from "../db/queries/state.ts";
 import { expectBooksBalance, startTestServer } from "../testing/server.ts";
 import { storeKinds, useTestStore } from "../testing/stores.ts";
 import { slotAccepts } from "./album.ts";
+import { nameRandom, stateTarget } from "./player-states.ts";
 
 const positionOf = new Map(CARDS.map((card) => [card.id, card.position]));
 
@@ -33,5 +35,37 @@ describe.each(storeKinds)("prepared player states on %s", (kind) => {
     expect(new Set(after.myTeam.map((slot) => slot.cardId)).size).toBe(team);
     expect([after.newCards, after.cardsOpened.length]).toEqual([[], held]);
     await expectBooksBalance(store(), data._id);
+  });
+});
+
+describe("prepared states varied by the player's name", () => {
+  // Only the keys the states read: the id, the country and the place.
+  const cards = CARDS.map((card) => ({ _id: card.id, country: card.countryId, position: card.position }));
+  const target = (state: "repeats" | "one-short" | "complete-team", name: string) =>
+    stateTarget(state, cards as unknown as CardRecord[], nameRandom(name));
+  const copiesOf = (t: ReturnType<typeof target>) => [...t.copies].sort().join();
+  const teamOf = (t: ReturnType<typeof target>) => [...t.team].sort().join();
+
+  it.each(["repeats", "one-short", "complete-team"] as const)(
+    "%s differs from name to name and stays the same for one name, in any case",
+    (state) => {
+      const shown = (t: ReturnType<typeof target>) => (state === "complete-team" ? teamOf(t) : copiesOf(t));
+      const names = ["Ana", "Ben", "Carla", "Dmitri", "Eun-ji"];
+      expect(new Set(names.map((name) => shown(target(state, name)))).size).toBe(names.length);
+      expect(shown(target(state, "Ana"))).toBe(shown(target(state, "ANA")));
+    },
+  );
+
+  it.each(["Ana", "Ben", "Carla", "Dmitri", "Eun-ji"])("keeps each state's promise for %s", (name) => {
+    const repeats = target("repeats", name);
+    expect(repeats.copies.size).toBeGreaterThan(CARDS.length / 2);
+    expect(repeats.copies.size).toBeLessThan(CARDS.length);
+    expect([...repeats.copies.values()].filter((n) => n >= 2).length).toBeGreaterThan(CARDS.length / 3);
+    expect(target("one-short", name).copies.size).toBe(CARDS.length - 1);
+    const team = target("complete-team", name).team;
+    expect(team.size).toBe(11);
+    for (const [slot, id] of team) expect(slotAccepts(slot, positionOf.get(id)!)).toBe(true);
+    const countries = [...team.values()].map((id) => CARDS.find((card) => card.id === id)!.countryId);
+    expect(new Set(countries).size).toBe(11);
   });
 });

@@ -45,11 +45,21 @@ describe.each(storeKinds)("the ranking on %s", (kind) => {
     return seeded;
   };
 
-  it("list the completed players by the time they took, then who completed first, then id, up to the limit", async () => {
+  it.each([
+    {
+      rankingOrder: "duration" as const,
+      by: "the time they took, then who completed first",
+      order: ["Quick", "Even early", "Even late twin", "Even late", "Slow"],
+    },
+    {
+      rankingOrder: "completion" as const,
+      by: "who completed first",
+      order: ["Even early", "Quick", "Slow", "Even late twin", "Even late"],
+    },
+  ])("list the completed players by $by, then id, up to the limit", async ({ rankingOrder, order }) => {
     await ranked();
-    const order = ["Quick", "Even early", "Even late twin", "Even late", "Slow"];
     for (const limit of [100, 5, 2, 1]) {
-      const server = await startTestServer(store(), { settings: { rules: { rankingLimit: limit } } });
+      const server = await startTestServer(store(), { settings: { rules: { rankingLimit: limit, rankingOrder } } });
       const [viewer] = await people(server, "Viewer");
       const response = await server.call(endpoints.completeds, viewer!, {});
       expect(response.statusCode).toBe(200);
@@ -71,7 +81,7 @@ describe.each(storeKinds)("the ranking on %s", (kind) => {
     const server = await startTestServer(store());
     const [viewer] = await people(server, "Viewer");
     const response = await server.call(endpoints.completeds, viewer!, {});
-    const entry = response.json<{ completeds: RankingEntry[] }>().completeds[0]!;
+    const entry = response.json<{ completeds: RankingEntry[] }>().completeds.find((e) => e.user._id === quick)!;
     expect(entry.user).toMatchObject({ _id: quick, first_login: 1000, last_give_card: 1100, completed: true });
     expect(entry.user.my_team).toEqual([
       { data: CARDS[0]!.id, repeated: 0 },

@@ -16,7 +16,7 @@ import { route } from "./route.ts";
 
 export function rankingRoutes(ctx: GameContext) {
   const readRanking = async (): Promise<RankingEntry[]> => {
-    const ids = await rankedPlayerIds(ctx.db, ctx.settings.rules.rankingLimit);
+    const ids = await rankedPlayerIds(ctx.db, ctx.settings.rules.rankingLimit, ctx.settings.rules.rankingOrder);
     const views = await readPlayerViews(ctx.db, ids);
     return ids.flatMap((id): RankingEntry[] => {
       const view = views.get(id);

@@ -11,6 +11,7 @@ import { SEED_CARDS, SEED_COUNTRIES } from "./0003-catalogue-seed-data.ts";
 import { socialMigrations } from "./0010-social.ts";
 import { exchangeMigrations } from "./0020-exchanges.ts";
 import { rewardMigrations } from "./0030-rewards.ts";
+import { rankingMigrations } from "./0050-ranking.ts";
 
 // Migrations see the schema as it was when they were written, not the row types of today.
 // biome-ignore lint/suspicious/noExplicitAny: a migration works on an untyped schema
@@ -250,6 +251,8 @@ function migrations(kind: StoreKind, log: Logger): Record<string, Migration> {
     ...exchangeMigrations(kind),
 
     ...rewardMigrations(kind),
+
+    ...rankingMigrations(kind),
   };
 }
 
