@@ -191,3 +191,46 @@ test("the own team shows exactly the server's team after a player moves to anoth
   await expect(slot(editor, 2)).toHaveAttribute("data-empty", "true");
   expect(await shownNames(editor)).toEqual(names);
 });
+
+test("the demo world ranks players with teams of their own, in three orders that differ", async ({ page }) => {
+  await signIn(page, fresh("Rosa Ranking"));
+  const ranking = page.waitForResponse((response) => new URL(response.url()).pathname === "/completeds");
+  await openRoute(page, "ranking");
+  const answer = (await (await ranking).json()) as { completeds: { user: { my_team: unknown[] } }[] };
+  const teams = answer.completeds.map((entry) => entry.user.my_team).filter((team) => team.length === 11);
+  expect(teams.length).toBeGreaterThan(1);
+  expect(new Set(teams.map((team) => JSON.stringify(team))).size).toBe(teams.length);
+
+  const names = (tab: number) =>
+    page
+      .locator("[data-order]")
+      .nth(tab)
+      .locator("button[data-rank]")
+      .evaluateAll((rows) => rows.map((row) => row.children[2]?.textContent ?? ""));
+  await expect(page.locator("[data-order]").first().locator("button[data-rank]").first()).toBeVisible();
+  const [overall, fastest, slowest] = [await names(0), await names(1), await names(2)];
+  expect(overall.length).toBeGreaterThan(2);
+  expect(overall).not.toEqual(fastest);
+  expect(slowest).toEqual([...fastest].reverse());
+  await shot(page, "ranking-overall");
+  await page.getByRole("tab", { name: "Fastest" }).click();
+  await expect(page.getByRole("tab", { selected: true })).toHaveText("Fastest");
+  await shot(page, "ranking-fastest");
+});
+
+test("players prepared in one state differ from name to name, and the same name gets the same again", async ({
+  page,
+}) => {
+  const held = async (name: string) => {
+    await signIn(page, name);
+    return (await sharedState(page)).cards?.map((entry) => entry.repeated) ?? [];
+  };
+  const [ana, ben] = [fresh("Ana Repeats"), fresh("Ben Repeats")];
+  shapePlayer(ana, "repeats");
+  shapePlayer(ben, "repeats");
+  const first = await held(ana);
+  expect(first.filter((copies) => copies >= 2).length).toBeGreaterThan(20);
+  expect(await held(ben)).not.toEqual(first);
+  shapePlayer(ana, "repeats");
+  expect(await held(ana)).toEqual(first);
+});

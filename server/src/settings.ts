@@ -90,6 +90,8 @@ export interface DemoSettings {
   askRecentSeconds: number;
   /** Seconds after a person's first sign-in at which a demo player asks them for a spare card, once; 0 never. */
   newcomerAskSeconds: number;
+  /** Each round of asks, the share in per cent of demo players who come back (their last sign-in becomes now). */
+  visitPercent: number;
   /** Seconds between two looks at the demo players' due work. */
   tickSeconds: number;
 }
@@ -269,6 +271,7 @@ function settingsFrom(reader: EnvReader, cwd: string): Settings {
       askIntervalSeconds: reader.integer("DEMO_ASK_INTERVAL_SECONDS", 300, 10, 30 * 86400),
       askRecentSeconds: reader.integer("DEMO_ASK_RECENT_SECONDS", 3600, 60, 365 * 86400),
       newcomerAskSeconds: reader.integer("DEMO_NEWCOMER_ASK_SECONDS", 30, 0, 86400),
+      visitPercent: reader.integer("DEMO_VISIT_PERCENT", 10, 0, 100),
       tickSeconds: reader.integer("DEMO_TICK_SECONDS", 5, 1, 3600),
     },
   };

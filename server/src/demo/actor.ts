@@ -7,7 +7,8 @@
  * DEMO_ASK_INTERVAL_SECONDS they ask the people who signed in recently and
  * hold spare copies for one card (one open request from the demo world per
  * person at a time); a newcomer is asked once already DEMO_NEWCOMER_ASK_SECONDS
- * after the first sign-in.
+ * after the first sign-in. A demo player who acts counts as signed in just
+ * then, and each round DEMO_VISIT_PERCENT of them come back besides.
  *
  * They act only through the game's own functions (game/exchanges.ts), as a
  * person's calls do, so every rule, lock and push of an exchange applies to
@@ -31,6 +32,7 @@ import {
   dueAnswers,
   dueRequests,
   holdingsOf,
+  markDemoPlayersSeen,
   newcomersToAsk,
   releaseLease,
   takeLease,
@@ -87,11 +89,14 @@ export function leaseSeconds(ctx: GameContext): number {
  * did, or null when another instance holds the lease.
  */
 export async function demoTick(ctx: GameContext, holder: string): Promise<DemoActivity | null> {
-  const { answerDelaySeconds, askIntervalSeconds, askRecentSeconds, newcomerAskSeconds } = ctx.settings.demo;
+  const { answerDelaySeconds, askIntervalSeconds, askRecentSeconds, newcomerAskSeconds, visitPercent } =
+    ctx.settings.demo;
   const now = nowSeconds(ctx.clock);
   if (!(await takeLease(ctx.db, holder, now, leaseSeconds(ctx)))) return null;
   const activity: DemoActivity = { answered: 0, cancelled: 0, accepted: 0, asked: 0 };
   const random = ctx.random;
+  // Whoever acts was around: a demo player's last sign-in follows its activity, as a person's does.
+  const acted = new Set<string>();
 
   for (const due of await dueRequests(ctx.db, now - answerDelaySeconds, BATCH)) {
     const held = await holdingsOf(ctx.db, [due.demoId, due.askerId]);
@@ -100,10 +105,12 @@ export async function demoTick(ctx: GameContext, holder: string): Promise<DemoAc
     if ((own?.get(due.cardId) ?? 0) < SPARE_FROM || wanted.length === 0) {
       const why = (own?.get(due.cardId) ?? 0) < SPARE_FROM ? "asked_card_gone" : "nothing_wanted";
       if (await attempt(() => cancelExchange(ctx, due.demoId, due.id, why))) activity.cancelled++;
+      acted.add(due.demoId);
       continue;
     }
     const count = 1 + Math.floor(random() * Math.min(MOST_ANSWER_CARDS, wanted.length));
     if (await attempt(() => answerRequest(ctx, due.demoId, due.id, pick(random, wanted, count)))) activity.answered++;
+    acted.add(due.demoId);
   }
 
   for (const due of await dueAnswers(ctx.db, now - answerDelaySeconds, BATCH)) {
@@ -113,22 +120,28 @@ export async function demoTick(ctx: GameContext, holder: string): Promise<DemoAc
       if (outcome.give_pts) await rewardExchange(ctx, due.demoId, due.demoId, due.receiverId);
     });
     if (accepted) activity.accepted++;
+    acted.add(due.demoId);
   }
 
   // A newcomer is asked once, soon after the first sign-in, without waiting for a round.
   if (newcomerAskSeconds > 0) {
     const newcomers = await newcomersToAsk(ctx.db, now - askRecentSeconds, now - newcomerAskSeconds, BATCH);
-    activity.asked += await askPeople(ctx, newcomers);
+    activity.asked += await askPeople(ctx, newcomers, acted);
   }
 
   if (await claimAskRound(ctx.db, now, now + askIntervalSeconds)) {
-    activity.asked += await askPeople(ctx, await askablePeople(ctx.db, now - askRecentSeconds, BATCH));
+    activity.asked += await askPeople(ctx, await askablePeople(ctx.db, now - askRecentSeconds, BATCH), acted);
+    // Now and then a demo player comes back without anything to do, so the world never looks deserted.
+    for (const id of await demoPlayerIds(ctx.db)) {
+      if (random() * 100 < visitPercent) acted.add(id);
+    }
   }
+  await markDemoPlayersSeen(ctx.db, [...acted], now);
   return activity;
 }
 
 /** Each person is asked for one of their spare cards by a demo player who lacks it; answers how many were asked. */
-async function askPeople(ctx: GameContext, people: readonly string[]): Promise<number> {
+async function askPeople(ctx: GameContext, people: readonly string[], acted: Set<string>): Promise<number> {
   if (people.length === 0) return 0;
   const random = ctx.random;
   const demoIds = await demoPlayerIds(ctx.db);
@@ -143,6 +156,7 @@ async function askPeople(ctx: GameContext, people: readonly string[]): Promise<n
       const [asker] = pick(random, askers, 1);
       if (!asker) continue;
       if (await attempt(() => askForCard(ctx, asker, { sender: asker, receiver: person, card }))) asked++;
+      acted.add(asker);
       break;
     }
   }

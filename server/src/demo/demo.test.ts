@@ -1,4 +1,4 @@
-import { type ExchangeRecord, endpoints } from "@zelvant/protocol";
+import { type ExchangeRecord, endpoints, type PlayerRecord, type RankingEntry } from "@zelvant/protocol";
 import { describe, expect, it } from "vitest";
 import { gameContextOf } from "../app.ts";
 import { CARDS } from "../catalogue/index.ts";
@@ -37,6 +37,15 @@ async function demoWorld(store: Store, settings: Parameters<typeof startTestServ
 async function demoHoldings(store: Store) {
   const ids = await demoPlayerIds(store.db);
   return new Map(await Promise.all(ids.map(async (id) => [id, await collectionOf(store, id)] as const)));
+}
+
+/** Every demo player last seen six weeks before the tests' clock starts, as a world left alone would be. */
+async function lastSeenWeeksAgo(store: Store) {
+  await store.db
+    .updateTable("players")
+    .set({ last_login: START_SECONDS - 42 * 86400 })
+    .where("issuer", "=", DEMO_ISSUER)
+    .execute();
 }
 
 let made = 0;
@@ -230,6 +239,64 @@ describe.each(storeKinds)("the demo world on %s", (kind) => {
     await calls.cancel(nina, request!._id);
     server.clock.advance(10);
     expect(await demoTick(ctx, "test")).toMatchObject({ asked: 0 });
+  });
+
+  it("ranks its complete players with teams of their own, in three orders that differ", async () => {
+    const { server } = await demoWorld(store());
+    const viewer = await person(server, {});
+    const ranking = (await server.call(endpoints.completeds, viewer, {})).json<{ completeds: RankingEntry[] }>();
+    const users = ranking.completeds.map((entry) => entry.user);
+    const teams = users.filter((user) => user.my_team.length === 11).map((user) => JSON.stringify(user.my_team));
+    expect(teams.length).toBeGreaterThan(1);
+    expect(new Set(teams).size).toBe(teams.length);
+    // The tabs: as the server lists them, then fastest and slowest first by the time taken.
+    const took = (user: PlayerRecord) => user.last_give_card - user.first_login;
+    const overall = users.map((user) => user._id);
+    const fastest = [...users].sort((a, b) => took(a) - took(b)).map((user) => user._id);
+    expect(overall).not.toEqual(fastest);
+    expect(overall).not.toEqual([...fastest].reverse());
+  });
+
+  it.each([
+    { visitPercent: 100, seen: "all" },
+    { visitPercent: 0, seen: "none" },
+  ])(
+    "lets $seen of the idle demo players come back at a round of asks ($visitPercent %)",
+    async ({ visitPercent, seen }) => {
+      const { server, ctx } = await demoWorld(store(), { settings: { demo: { visitPercent } } });
+      await lastSeenWeeksAgo(store());
+      const lastSeen = async () =>
+        (
+          await store()
+            .db.selectFrom("players")
+            .select("last_login")
+            .where("issuer", "=", DEMO_ISSUER)
+            .orderBy("id")
+            .execute()
+        ).map((row) => row.last_login);
+      const before = await lastSeen();
+      server.clock.advance(ctx.settings.demo.askIntervalSeconds);
+      await demoTick(ctx, "test");
+      const now = server.clock.seconds();
+      expect(await lastSeen()).toEqual(seen === "all" ? before.map(() => now) : before);
+    },
+  );
+
+  it("counts a demo player who answers a request as seen at that moment", async () => {
+    const { server, ctx } = await demoWorld(store(), { settings: { demo: { visitPercent: 0 } } });
+    await lastSeenWeeksAgo(store());
+    const held = await demoHoldings(store());
+    const [demoId, copies] = [...held].find(
+      ([, c]) => Object.values(c).some((n) => n >= 2) && Object.keys(c).length < 120,
+    )!;
+    const asked = Object.keys(copies).find((card) => copies[card]! >= 2)!;
+    const lacking = CARDS.map((card) => card.id).find((card) => !copies[card])!;
+    const eva = await person(server, { [lacking]: 3 });
+    await exchangeCalls(server).ask(eva, demoId, asked);
+    server.clock.advance(DELAY);
+    expect(await demoTick(ctx, "test")).toMatchObject({ answered: 1 });
+    const row = await store().db.selectFrom("players").select("last_login").where("id", "=", demoId).executeTakeFirst();
+    expect(row?.last_login).toBe(server.clock.seconds());
   });
 
   it("acts from one instance at a time: a second holder is turned away while the lease lasts", async () => {

@@ -187,6 +187,18 @@ export async function newcomersToAsk(db: Db, from: number, to: number, limit: nu
   return rows.map((row) => row.id);
 }
 
+/** These demo players were around just now: their last sign-in becomes `now` (never earlier than it was). */
+export async function markDemoPlayersSeen(db: Db, ids: readonly string[], now: number): Promise<void> {
+  if (ids.length === 0) return;
+  await db
+    .updateTable("players")
+    .set({ last_login: now })
+    .where("id", "in", ids)
+    .where("issuer", "=", DEMO_ISSUER)
+    .where("last_login", "<", now)
+    .execute();
+}
+
 /** The demo players' ids, in id order. */
 export async function demoPlayerIds(db: Db): Promise<string[]> {
   const rows = await db.selectFrom("players").select("id").where("issuer", "=", DEMO_ISSUER).orderBy("id").execute();
