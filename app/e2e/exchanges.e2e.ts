@@ -133,20 +133,24 @@ test("a newcomer with spare copies trades with a demo player, alone", async ({ p
   const wanted = (await spare.getAttribute("data-card-tile")) ?? "";
   await spare.click();
   await page.getByRole("dialog").getByRole("button", { name: "Yes" }).click();
-  await expect(exchangeWith(page, demo)).toBeVisible();
+  // The newcomer's own request: the demo player may meanwhile have asked the newcomer for a card too.
+  const request = exchangeWith(page, demo).filter({
+    has: page.locator(`[data-cell="first"] [data-card="${wanted}"]`),
+  });
+  await expect(request).toBeVisible();
 
   // The demo player's answer arrives as a push message on the open exchanges.
-  await expect(mainPart(page, demo)).toBeEnabled({ timeout: 90_000 });
-  const given = await exchangeWith(page, demo)
+  await expect(request.locator("[data-main]")).toBeEnabled({ timeout: 90_000 });
+  const given = await request
     .locator("[data-offered] [data-card]")
     .evaluateAll((cards) => cards.map((card) => (card as HTMLElement).dataset.card ?? ""));
   expect(given.length).toBeGreaterThan(0);
-  await mainPart(page, demo).click();
+  await request.locator("[data-main]").click();
   const question = page.getByRole("dialog");
   await question.getByRole("button", { name: "Yes" }).click();
   // The question closes once the list and the player's record have come back.
   await expect(question).toBeHidden();
-  await expect(exchangeWith(page, demo)).toHaveAttribute("data-status", "completed");
+  await expect(request).toHaveAttribute("data-status", "completed");
 
   const after = await sharedState(page);
   expect(change(before, copies(after.cards))).toEqual(

@@ -272,7 +272,10 @@ test("a newcomer plays the whole game: reveals, buys, trades, asks a friend, com
   await spare.click();
   await page.getByRole("dialog").getByRole("button", { name: "Yes" }).click();
   await expect(page.getByRole("heading", { name: "Exchanges" })).toBeVisible();
-  const exchange = exchangeWith(page, demo).first();
+  // The player's own request: a demo player may meanwhile have asked the newcomer for a card too.
+  const exchange = exchangeWith(page, demo)
+    .filter({ has: page.locator(`[data-cell="first"] [data-card="${wanted}"]`) })
+    .first();
   const main = exchange.locator("[data-main]");
   await expect(main).toBeDisabled();
   // The answer arrives as a push message on the open exchanges.
