@@ -94,6 +94,7 @@ describe.each(storeKinds)("the album's calls on %s", (kind) => {
     { case: "an unknown card", status: 404, error: "unknown_card", coins: 500, body: { price: 100, card: "zzz-1" } },
     { case: "a price that is not the card's", status: 409, error: "price_mismatch", coins: 500, body: { price: 25 } },
     { case: "a price of nothing", status: 409, error: "price_mismatch", coins: 500, body: { price: 0 } },
+    { case: "a price above the card's", status: 409, error: "price_mismatch", coins: 500, body: { price: 200 } },
   ])("refuse a purchase by $case with $status, changing nothing", async ({ status, error, coins, body }) => {
     const server = await startTestServer(store());
     const { signed, id } = await player(server, "ana-refused@example.org");

@@ -151,6 +151,29 @@ describe.each(storeKinds)("the game page's calls on %s", (kind) => {
     expect(await watch()).toEqual({ points: 109 });
   });
 
+  it("pay one video of a cap of 1 however many claims of several players race", async () => {
+    const server = await startTestServer(store(), {
+      settings: { rules: { videoRewardCoins: 3, videoRewardsPerDay: 1 } },
+    });
+    // Several players racing at once make an unlocked count and payment interleave on nearly every run.
+    const players = await Promise.all([1, 2, 3, 4].map((n) => server.signUp(`racer-${n}@example.org`)));
+    const claims = players.flatMap((as) =>
+      Array.from({ length: 8 }, () => server.call(endpoints.setPointsAdvance, as, { id: as.data._id }, { points: 3 })),
+    );
+    const answers = await Promise.all(claims);
+
+    expect(answers.map((answer) => answer.statusCode)).toEqual(answers.map(() => 200));
+    for (const as of players) {
+      const lines = await store()
+        .db.selectFrom("coin_ledger")
+        .select("delta")
+        .where("player_id", "=", as.data._id)
+        .where("reason", "=", "video")
+        .execute();
+      expect(lines).toEqual([{ delta: 3 }]);
+    }
+  });
+
   it("store the notification sound and send pushes with it", async () => {
     const server = await startTestServer(store());
     const ana = await server.signUp("ana-sound@example.org");
