@@ -68,3 +68,40 @@ describe.each(storeKinds)("the friend search's candidates on %s", (kind) => {
     }
   });
 });
+
+describe.each(storeKinds)("the friend search on %s", (kind) => {
+  const store = useTestStore(kind);
+
+  // A walk of the most recent players can come up short when the matches gather among the least active ones;
+  // the page must then still be the full run the index gives.
+  it("gives full pages when the matches gather among the least active players", async () => {
+    const { db } = store();
+    for (let i = 0; i < 250; i++) {
+      await insertPlayerRow(db, {
+        name: `Ana López ${i}`,
+        name_norm: searchName(`Ana López ${i}`),
+        last_login: 5000 + i,
+      });
+    }
+    for (let i = 0; i < 50; i++) {
+      await insertPlayerRow(db, {
+        name: `Zed Moreno ${i}`,
+        name_norm: searchName(`Zed Moreno ${i}`),
+        last_login: 1000 + i,
+      });
+    }
+    const pages: string[][] = [];
+    for (let page = 0; page < 5; page++) {
+      const search = { callerId: "nobody", missingCardIds: [], text: "zed", page, pageSize: 10, blockPages: 1 };
+      pages.push(await friendSearchPage(db, { ...search, maxPages: 1000 }));
+    }
+    const indexed = await candidatesQuery(db, {
+      callerId: "nobody",
+      match: nameMatch("zed"),
+      offset: 0,
+      limit: 100,
+    }).execute();
+    expect(indexed).toHaveLength(50);
+    expect(pages.flat()).toEqual(indexed.map((row) => row.id));
+  });
+});
