@@ -90,6 +90,35 @@ describe("the friend search", () => {
     },
   );
 
+  it("drops a later page of the same text that arrives after the search started again", async () => {
+    const answers: Record<string, ReturnType<typeof deferred<PlayerRecord[]>>> = {};
+    const served: Record<string, number> = {};
+    const { server } = showSearch({
+      newFriends: ({ page }: Record<string, string>) => {
+        // The first page 0 is answered at once; every later call waits for the test to answer it.
+        const nth = (served[page as string] = (served[page as string] ?? 0) + 1);
+        if (page === "0" && nth === 1) return [alba];
+        const answer = deferred<PlayerRecord[]>();
+        answers[`${page}:${nth}`] = answer;
+        return answer.promise;
+      },
+      newFriendsSearch: [],
+    });
+    await settle();
+    scrollGrid(600);
+    fireEvent.change(searchField(), { target: { value: "x" } });
+    await settle();
+    fireEvent.change(searchField(), { target: { value: "" } });
+    await settle();
+
+    await act(async () => answers["1:1"]!.resolve([abril]));
+    await act(async () => answers["0:2"]!.resolve([alba, abel]));
+
+    expect(server.callsOf("newFriends").map((call) => call.params.page)).toEqual(["0", "1", "0"]);
+    expect(shownNames()).toEqual(["ALBA", "ABEL"]);
+    expect(veil()).toBeNull();
+  });
+
   it("asks for the typed text as it is from page 0, and for the unfiltered list when the text is cleared", async () => {
     const { server } = showSearch({ newFriends: [alba], newFriendsSearch: [abel] });
     await settle();
