@@ -96,7 +96,8 @@ describe("the friend search", () => {
     const { server } = showSearch({
       newFriends: ({ page }: Record<string, string>) => {
         // The first page 0 is answered at once; every later call waits for the test to answer it.
-        const nth = (served[page as string] = (served[page as string] ?? 0) + 1);
+        const nth = (served[page as string] ?? 0) + 1;
+        served[page as string] = nth;
         if (page === "0" && nth === 1) return [alba];
         const answer = deferred<PlayerRecord[]>();
         answers[`${page}:${nth}`] = answer;
