@@ -3,7 +3,18 @@ import { afterEach, describe, expect, it } from "vitest";
 import { makeTeam, seedGlobals } from "../core/fixtures.ts";
 import { globals } from "../core/globals.ts";
 import { renderInShell } from "../shell/testing.tsx";
-import { routeNames, routes } from "./routes.tsx";
+import { type RouteName, routeNames, routes } from "./routes.tsx";
+
+/** The title each screen shows (the text keys, with no translations loaded), telling one screen from another. */
+const TITLES: Readonly<Record<RouteName, string>> = {
+  game: "ZELVANT FOOTBALL",
+  repeated: "repeated",
+  exchanges: "exchanges",
+  friends: "friends",
+  "new-cards": "new-cards",
+  ranking: "RANKING",
+  setting: "setting",
+};
 
 afterEach(() => {
   cleanup();
@@ -22,6 +33,7 @@ describe("the route table", () => {
       await act(async () => void navigator.pushNamed(name));
       const screen = container.querySelector(`section[data-route="${name}"]`);
       expect(screen?.textContent).not.toBe("");
+      expect(screen?.querySelector("h1")?.textContent).toBe(TITLES[name]);
       await act(async () => void navigator.maybePop());
       expect(navigator.depth).toBe(1);
     },
@@ -34,6 +46,10 @@ describe("the route table", () => {
     const { navigator, container } = renderInShell(() => <p>below</p>, { routes });
     await act(async () => void navigator.pushNamed("game"));
     expect(container.querySelector('section[data-route="game"]')?.textContent).toContain("ZELVANT");
+    expect(container.querySelector('section[data-route="game"] h1')?.textContent).toBe(TITLES.game);
+    // The album inside it: the countries, of which the seeded team's is one.
+    const countries = [...container.querySelectorAll('section[data-route="game"] h2')].map((h2) => h2.textContent);
+    expect(countries).toContain("Argentina");
     await act(async () => void navigator.maybePop());
     expect(navigator.depth).toBe(2);
     expect(container.querySelector('[role="dialog"]')).not.toBeNull();
