@@ -24,7 +24,14 @@ import pg from "pg";
 import { buildServer } from "../server/src/app.ts";
 import { followsOfQuery } from "../server/src/db/queries/follows.ts";
 import { rankingQuery } from "../server/src/db/queries/ranking.ts";
-import { candidatesQuery, helpersQuery, nameMatch, searchName } from "../server/src/db/queries/search.ts";
+import {
+  candidatesQuery,
+  helpersQuery,
+  nameMatch,
+  recentMatchesQuery,
+  searchName,
+  sqliteSearchWay,
+} from "../server/src/db/queries/search.ts";
 import type { Database } from "../server/src/db/schema.ts";
 import { migrateToLatest, openStore, type Store } from "../server/src/db/store.ts";
 import { createSession } from "../server/src/identity/sessions.ts";
@@ -368,18 +375,14 @@ async function plans(store: Store, caller: string, label: string): Promise<void>
     "page 499 (offset 9,900)",
     candidatesQuery(db, { callerId: caller, match: null, offset: 9900, limit: 100 }).compile(),
   );
-  await show(
-    'text "gar" (anywhere)',
-    candidatesQuery(db, { callerId: caller, match: nameMatch("gar"), offset: 0, limit: 100 }).compile(),
-  );
-  await show(
-    'text "quetz" (rare)',
-    candidatesQuery(db, { callerId: caller, match: nameMatch("quetz"), offset: 0, limit: 100 }).compile(),
-  );
-  await show(
-    'text "lu" (start of a word)',
-    candidatesQuery(db, { callerId: caller, match: nameMatch("lu"), offset: 0, limit: 100 }).compile(),
-  );
+  for (const [typed, kindOfText] of [
+    ["gar", "anywhere"],
+    ["quetz", "rare"],
+    ["lu", "start of a word"],
+  ] as const) {
+    const chosen = await chosenQuery(db, kind, { callerId: caller, match: nameMatch(typed)!, offset: 0, limit: 100 });
+    await show(`text "${typed}" (${kindOfText}), by ${chosen.way}`, chosen.compiled);
+  }
   await show(
     "who of a block can help",
     helpersQuery(
@@ -413,6 +416,70 @@ async function plans(store: Store, caller: string, label: string): Promise<void>
     await show("(not chosen) every helper first, exactly", exact.compile());
   }
 }
+
+type TextQuery = Parameters<typeof sqliteSearchWay>[1];
+
+/** The query the server runs first for a text's run of candidates: on SQLite, the walk when it chooses one. */
+async function chosenQuery(db: Kysely<Database>, kind: Store["kind"], query: TextQuery) {
+  if (kind === "sqlite") {
+    const { walk } = await sqliteSearchWay(db, query);
+    if (walk !== null) {
+      return {
+        way: `a walk of the ${walk} most recent players`,
+        compiled: recentMatchesQuery(db, { ...query, walk }).compile(),
+      };
+    }
+  }
+  return { way: "the name index", compiled: candidatesQuery(db, query).compile() };
+}
+
+/** The median of `runs` timings of a query, in milliseconds. */
+async function medianMs(db: Kysely<Database>, compiled: CompiledQuery, runs = 9): Promise<number> {
+  const times: number[] = [];
+  for (let run = 0; run < runs; run++) {
+    const started = performance.now();
+    await db.executeQuery(compiled);
+    times.push(performance.now() - started);
+  }
+  return times.sort((a, b) => a - b)[Math.floor(runs / 2)]!;
+}
+
+/** Names read by the walk whose cost per name is measured. */
+const MEASURED_WALK = 10_000;
+
+/**
+ * What SQLite's two ways to a text's first block of candidates cost: the
+ * name index (per match it returns) and the walk of the most recent players
+ * (per name it reads), and the way the server chooses. Their ratio is what
+ * the choice assumes (WALK_COST_RATIO in db/queries/search.ts).
+ */
+async function sqliteWays(db: Kysely<Database>, caller: string, label: string): Promise<void> {
+  const rows = [];
+  for (const typed of TYPED) {
+    const query = { callerId: caller, match: nameMatch(typed)!, offset: 0, limit: 100 };
+    const { matches, walk } = await sqliteSearchWay(db, query);
+    const indexMs = await medianMs(db, candidatesQuery(db, query).compile());
+    const walkMs = await medianMs(db, recentMatchesQuery(db, { ...query, walk: MEASURED_WALK }).compile());
+    const chosenMs = walk === null ? indexMs : await medianMs(db, recentMatchesQuery(db, { ...query, walk }).compile());
+    const perMatch = (indexMs * 1000) / Math.max(matches, 1);
+    const perName = (walkMs * 1000) / MEASURED_WALK;
+    rows.push({
+      text: typed,
+      matches,
+      "index ms": round(indexMs),
+      "µs/match": round(perMatch),
+      [`walk ${MEASURED_WALK} ms`]: round(walkMs),
+      "µs/walked name": round(perName),
+      "name/match": round(perName / perMatch),
+      chosen: walk === null ? "index" : `walk ${walk}`,
+      "index/chosen": round(indexMs / chosenMs),
+    });
+  }
+  console.log(`\n-- ${label}: the name index against the walk, first block of 100 (medians of 9)`);
+  console.table(rows);
+}
+
+const round = (value: number) => Math.round(value * 100) / 100;
 
 async function openBenchStore(kind: Store["kind"], name: string, dataDir: string, pgUrl?: string) {
   if (kind === "sqlite") {
@@ -455,6 +522,9 @@ async function benchSearch(kind: Store["kind"], label: string, dataDir: string, 
       `\n${label}: seeded ${players.toLocaleString("en")} players and ${Number(holdings.n).toLocaleString("en")} holdings in ${((Date.now() - started) / 1000).toFixed(1)} s`,
     );
     await plans(store, signedIn[0]!.id, `${label}, ${players.toLocaleString("en")} players`);
+    if (kind === "sqlite") {
+      await sqliteWays(store.db, signedIn[0]!.id, `${label}, ${players.toLocaleString("en")} players`);
+    }
 
     const { app, base } = await serve(store, dataDir);
     const as = (turn: number) => signedIn[turn % signedIn.length]!;

@@ -232,31 +232,51 @@ async function sqliteMatchCount(db: Db, match: NameMatch): Promise<number> {
 }
 
 /**
- * One run of candidates, by the cheapest way the store has. PostgreSQL's
- * planner chooses, from its statistics, between reading the trigram index
- * and walking the activity order. SQLite's always takes every match from
- * its full-text index and sorts them, which for a common text ("ma": a
- * tenth of all players) costs twenty times more than walking the most
- * recently active players until a run is full; for a rare text the index is
- * what finds it. So here the index first counts the matches (cheap: it
- * reads no player), and the walk is taken when it is expected to be the
- * cheaper one: when it would read fewer players than the index would
- * return, a reading of a name in the walk costing about a fifth of a match
- * fetched from the index (measured on 100,000 players). Either way the
- * answer is the same.
+ * How much cheaper SQLite reads a name in the walk than it fetches a match
+ * from its full-text index. The bench of the friend search prints both costs
+ * on the machine at hand (bench/friends.ts).
  */
-async function candidates(db: Db, query: CandidateQuery): Promise<{ id: string }[]> {
-  const { match } = query;
-  if (!match || storeKindOf(db) !== "sqlite") return candidatesQuery(db, query).execute();
-  const matches = await sqliteMatchCount(db, match);
-  if (matches === 0) return [];
+export const WALK_COST_RATIO = 5;
+
+/**
+ * How SQLite looks for a run of candidates with a name match: the matches
+ * its full-text index counts, and the number of most recently active players
+ * to walk instead of asking the index for them, or null to ask the index.
+ *
+ * SQLite's planner always takes every match from its full-text index and
+ * sorts them, which for a common text costs far more than walking the most
+ * recently active players until a run is full; for a rare text the index is
+ * what finds it. So the index first counts the matches (cheap: it reads no
+ * player), and the walk is taken when it is expected to be the cheaper one:
+ * when it would read fewer than WALK_COST_RATIO players per match the index
+ * would return.
+ */
+export async function sqliteSearchWay(
+  db: Db,
+  query: CandidateQuery & { match: NameMatch },
+): Promise<{ matches: number; walk: number | null }> {
+  const matches = await sqliteMatchCount(db, query.match);
+  if (matches === 0) return { matches, walk: null };
   // The mirror's highest row number: about the number of players, found without counting them.
   const players = await sql<{ n: number | null }>`select max(row) as n from player_names`.execute(db);
   const needed = query.offset + query.limit;
   const expectedWalk = (needed * Number(players.rows[0]?.n ?? 0)) / matches;
-  if (expectedWalk / 5 < matches) {
-    // Four times the expected walk leaves room for matches that bunch among the less active players.
-    const walk = Math.ceil(4 * expectedWalk);
+  // Four times the expected walk leaves room for matches that bunch among the less active players.
+  return { matches, walk: expectedWalk / WALK_COST_RATIO < matches ? Math.ceil(4 * expectedWalk) : null };
+}
+
+/**
+ * One run of candidates, by the cheapest way the store has. PostgreSQL's
+ * planner chooses, from its statistics, between reading the trigram index
+ * and walking the activity order; SQLite's way is chosen here
+ * (sqliteSearchWay). Either way the answer is the same.
+ */
+async function candidates(db: Db, query: CandidateQuery): Promise<{ id: string }[]> {
+  const { match } = query;
+  if (!match || storeKindOf(db) !== "sqlite") return candidatesQuery(db, query).execute();
+  const { matches, walk } = await sqliteSearchWay(db, { ...query, match });
+  if (matches === 0) return [];
+  if (walk !== null) {
     const recent = await recentMatchesQuery(db, { ...query, match, walk }).execute();
     if (recent.length === query.limit) return recent;
   }
