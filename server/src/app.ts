@@ -14,7 +14,7 @@ import Fastify, { type FastifyBaseLogger, type FastifyError, type FastifyInstanc
 import type { Kysely } from "kysely";
 import type { GameContext } from "./context.ts";
 import type { Database } from "./db/schema.ts";
-import { HttpError } from "./errors.ts";
+import { HttpError, type RefusalCode, refuse } from "./errors.ts";
 import { loadGameCatalogue } from "./game/catalogue.ts";
 import { cardDrawer } from "./game/drops.ts";
 import { isStoreUnavailable, StoreHealth } from "./health.ts";
@@ -60,7 +60,7 @@ export interface ServerDeps {
   logger?: Logger;
 }
 
-const STATUS_CODES: Record<number, string> = {
+const STATUS_CODES: Record<number, RefusalCode> = {
   400: "bad_request",
   401: "unauthorized",
   402: "payment_required",
@@ -187,7 +187,7 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
       timeWindow: 60_000,
       keyGenerator: (request) => (request.player ? `player:${request.player}` : `address:${request.ip}`),
       errorResponseBuilder: (_request, context) =>
-        new HttpError(429, "too_many_requests", `Too many requests; try again in ${context.after}.`),
+        refuse("too_many_requests", `Too many requests; try again in ${context.after}.`),
     });
     await api.register(playerRoutes(ctx));
     await api.register(hubRoutes(ctx));
@@ -324,7 +324,7 @@ function refuseDoubleHost(app: FastifyInstance): void {
     const raw = request.raw.rawHeaders;
     let hosts = 0;
     for (let i = 0; i < raw.length; i += 2) if (raw[i]!.toLowerCase() === "host") hosts++;
-    if (hosts > 1) throw new HttpError(400, "bad_request", "A request names its host once.");
+    if (hosts > 1) throw refuse("bad_request", "A request names its host once.");
   });
 }
 

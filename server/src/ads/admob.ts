@@ -11,15 +11,19 @@
  * made-up key ids cannot turn us into a fetching loop.
  */
 import { createPublicKey, type KeyObject, verify } from "node:crypto";
+import type { RefusalCode } from "../errors.ts";
 import type { Clock } from "../sources.ts";
 
 export const KEYS_MAX_AGE_MS = 24 * 3600 * 1000;
 export const KEYS_REFETCH_MIN_MS = 60 * 1000;
 
+/** Why a callback is refused: unsigned or malformed (400), or signed by no key of Google's or wrongly (403). */
+type CallbackRefusal = Extract<RefusalCode, "unsigned" | "malformed" | "unknown_key" | "bad_signature">;
+
 export class CallbackRefused extends Error {
   override name = "CallbackRefused";
-  readonly code: string;
-  constructor(code: string, message: string) {
+  readonly code: CallbackRefusal;
+  constructor(code: CallbackRefusal, message: string) {
     super(message);
     this.code = code;
   }

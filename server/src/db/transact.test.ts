@@ -83,7 +83,7 @@ describe.each(storeKinds)("transactions on %s", (kind) => {
     const refused = transact(db, async (trx) => {
       runs++;
       await trx.updateTable("players").set({ points: 99 }).where("id", "=", id).execute();
-      throw new HttpError(409, "conflict", "refused");
+      throw new HttpError("conflict", "refused");
     });
     await expect(refused).rejects.toBeInstanceOf(HttpError);
     expect(runs).toBe(1);
@@ -101,7 +101,7 @@ describe("isRetryable", () => {
     { case: "SQLite's message alone", error: new Error("database is locked"), retry: true },
     { case: "a unique violation", error: { code: "23505" }, retry: false },
     { case: "a SQLite constraint failure", error: { code: "ERR_SQLITE_ERROR", errcode: 19 }, retry: false },
-    { case: "a refusal of the game", error: new HttpError(402, "not_enough_coins", "no"), retry: false },
+    { case: "a refusal of the game", error: new HttpError("not_enough_coins", "no"), retry: false },
   ])("says $retry for $case", ({ error, retry }) => {
     expect(isRetryable(error)).toBe(retry);
   });

@@ -11,7 +11,7 @@ import { lockPlayer } from "../db/queries/players.ts";
 import { readPlayerState } from "../db/queries/state.ts";
 import type { PlayerRow } from "../db/schema.ts";
 import { type Trx, transact } from "../db/transact.ts";
-import { HttpError, notFound } from "../errors.ts";
+import { refuse } from "../errors.ts";
 import { nowSeconds } from "../sources.ts";
 import { ownRecord } from "./records.ts";
 
@@ -25,18 +25,13 @@ export async function playerAction(
     const player = await lockPlayerOrFail(trx, playerId);
     await work(trx, player, now);
     const state = await readPlayerState(trx, playerId);
-    if (!state) throw notFound("There is no such player.");
+    if (!state) throw refuse("unknown_player", "There is no such player.");
     return ownRecord(state, ctx.catalogue);
   });
 }
 
 export async function lockPlayerOrFail(trx: Trx, playerId: string): Promise<PlayerRow> {
   const player = await lockPlayer(trx, playerId);
-  if (!player) throw notFound("There is no such player.");
+  if (!player) throw refuse("unknown_player", "There is no such player.");
   return player;
-}
-
-/** The error to throw from inside the action's transaction: nothing the action did survives it. */
-export function refusal(refused: { status: number; code: string; message: string }): HttpError {
-  return new HttpError(refused.status, refused.code, refused.message);
 }

@@ -16,8 +16,8 @@ import { moveCoins } from "../db/queries/ledger.ts";
 import { markCompleted } from "../db/queries/players.ts";
 import { openedCardIds } from "../db/queries/state.ts";
 import { transact } from "../db/transact.ts";
-import { HttpError, notFound } from "../errors.ts";
-import { lockPlayerOrFail, playerAction, refusal } from "./actions.ts";
+import { refuse } from "../errors.ts";
+import { lockPlayerOrFail, playerAction } from "./actions.ts";
 import type { DrawableCard } from "./catalogue.ts";
 import { categoryWeight, weightedDrawer } from "./drops.ts";
 
@@ -37,11 +37,8 @@ export function randomCardWeight(card: DrawableCard, held: ReadonlySet<string>, 
   return categoryWeight(card) * (held.has(card.id) ? 1 : unheldWeight);
 }
 
-const NOT_ENOUGH_COINS = (price: number) => ({
-  status: 402,
-  code: "not_enough_coins",
-  message: `This costs ${price} coins, more than the player has.`,
-});
+const NOT_ENOUGH_COINS = (price: number) =>
+  refuse("not_enough_coins", `This costs ${price} coins, more than the player has.`);
 
 export async function reportCompletion(ctx: GameContext, playerId: string): Promise<UserRecord> {
   return playerAction(ctx, playerId, async (trx, player, now) => {
@@ -50,11 +47,7 @@ export async function reportCompletion(ctx: GameContext, playerId: string): Prom
     const held = await distinctCardsHeld(trx, playerId);
     const total = ctx.catalogue.cards.length;
     if (held < total) {
-      throw refusal({
-        status: 409,
-        code: "not_complete",
-        message: `The collection is not complete: ${held} of ${total} cards are held.`,
-      });
+      throw refuse("not_complete", `The collection is not complete: ${held} of ${total} cards are held.`);
     }
     await markCompleted(trx, playerId, now);
   });
@@ -63,12 +56,12 @@ export async function reportCompletion(ctx: GameContext, playerId: string): Prom
 export async function buyRandomCard(ctx: GameContext, playerId: string): Promise<UserRecord> {
   const { randomCardPrice: price, randomCardUnheldWeight } = ctx.settings.rules;
   return playerAction(ctx, playerId, async (trx, player, now) => {
-    if (player.points < price) throw refusal(NOT_ENOUGH_COINS(price));
+    if (player.points < price) throw NOT_ENOUGH_COINS(price);
     const held = await heldCardIds(trx, playerId);
     const draw = weightedDrawer(ctx.catalogue.drawable, (card) => randomCardWeight(card, held, randomCardUnheldWeight));
     const card = draw(ctx.random);
     if ((await moveCoins(trx, { playerId, delta: -price, reason: "purchase", now })) === null) {
-      throw refusal(NOT_ENOUGH_COINS(price));
+      throw NOT_ENOUGH_COINS(price);
     }
     await addCopies(trx, { playerId, cardIds: [card.id], reason: "purchase", now });
   });
@@ -82,23 +75,15 @@ export async function buyCard(
   return playerAction(ctx, playerId, async (trx, _player, now) => {
     const card = ctx.catalogue.cardById.get(order.card);
     if (!card) {
-      throw refusal({
-        status: 404,
-        code: "unknown_card",
-        message: "There is no card with that id.",
-      });
+      throw refuse("unknown_card", "There is no card with that id.");
     }
     // The price is the server's; the client's figure is only checked, so a stale or forged one buys nothing.
     const price = ctx.settings.rules.cardPrices[card.category as 1 | 2 | 3 | 4];
     if (price === undefined || order.price !== price) {
-      throw refusal({
-        status: 409,
-        code: "price_mismatch",
-        message: `This card costs ${price} coins, not ${order.price}.`,
-      });
+      throw refuse("price_mismatch", `This card costs ${price} coins, not ${order.price}.`);
     }
     if ((await moveCoins(trx, { playerId, delta: -price, reason: "purchase", now })) === null) {
-      throw refusal(NOT_ENOUGH_COINS(price));
+      throw NOT_ENOUGH_COINS(price);
     }
     await addCopies(trx, { playerId, cardIds: [card._id], reason: "purchase", now });
   });
@@ -106,11 +91,11 @@ export async function buyCard(
 
 /** Records that the player has seen the reveal of a card they hold; answers the cards seen so far. */
 export async function openCard(ctx: GameContext, playerId: string, cardId: string): Promise<string[]> {
-  if (!ctx.catalogue.cardById.has(cardId)) throw notFound("There is no card with that id.");
+  if (!ctx.catalogue.cardById.has(cardId)) throw refuse("unknown_card", "There is no card with that id.");
   return transact(ctx.db, async (trx) => {
     await lockPlayerOrFail(trx, playerId);
     if ((await copiesOf(trx, playerId, cardId)) === 0) {
-      throw new HttpError(409, "not_held", "Only a card the player holds can be revealed.");
+      throw refuse("not_held", "Only a card the player holds can be revealed.");
     }
     await markOpened(trx, playerId, cardId);
     return openedCardIds(trx, playerId);
@@ -128,15 +113,14 @@ export async function setTeamPlayer(
   choice: { slot: number; card: string },
 ): Promise<UserRecord> {
   return playerAction(ctx, playerId, async (trx, player) => {
-    const refuse = (status: number, code: string, message: string) => refusal({ status, code, message });
-    if (player.completed !== 1) throw refuse(409, "not_complete", "The own team opens with a completed collection.");
+    if (player.completed !== 1) throw refuse("not_complete", "The own team opens with a completed collection.");
     const card = ctx.catalogue.cardById.get(choice.card);
-    if (!card) throw refuse(404, "unknown_card", "There is no card with that id.");
+    if (!card) throw refuse("unknown_card", "There is no card with that id.");
     if (!slotAccepts(choice.slot, card.position)) {
-      throw refuse(409, "wrong_place", `Slot ${choice.slot} does not take a footballer of position ${card.position}.`);
+      throw refuse("wrong_place", `Slot ${choice.slot} does not take a footballer of position ${card.position}.`);
     }
     if ((await copiesOf(trx, playerId, card._id)) === 0) {
-      throw refuse(409, "not_held", "Only a card the player holds can play in the own team.");
+      throw refuse("not_held", "Only a card the player holds can play in the own team.");
     }
     await placeInTeam(trx, playerId, choice.slot, card._id);
   });

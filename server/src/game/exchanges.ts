@@ -40,7 +40,7 @@ import { moveCoins } from "../db/queries/ledger.ts";
 import { lockPlayers } from "../db/queries/players.ts";
 import { readPlayerState } from "../db/queries/state.ts";
 import { type Trx, transact } from "../db/transact.ts";
-import { badRequest, HttpError, notFound } from "../errors.ts";
+import { refuse } from "../errors.ts";
 import { type ExchangeStep, tellOfExchange } from "../push/messages.ts";
 import { nowSeconds } from "../sources.ts";
 import type { GameCatalogue } from "./catalogue.ts";
@@ -52,12 +52,10 @@ export const SPARE_FROM = 2;
 /** The receiver answers with one to this many distinct cards. */
 export const MOST_ANSWER_CARDS = 3;
 
-const refuse = (status: number, code: string, message: string) => new HttpError(status, code, message);
-
-const UNKNOWN_EXCHANGE = () => refuse(404, "unknown_exchange", "There is no exchange with that id.");
-const NOT_A_PARTY = () => refuse(403, "not_your_exchange", "Only the two players of an exchange may see or act on it.");
+const UNKNOWN_EXCHANGE = () => refuse("unknown_exchange", "There is no exchange with that id.");
+const NOT_A_PARTY = () => refuse("not_your_exchange", "Only the two players of an exchange may see or act on it.");
 const FINAL = (state: string) =>
-  refuse(409, "final", `This exchange is ${state}: a completed or cancelled exchange never changes.`);
+  refuse("final", `This exchange is ${state}: a completed or cancelled exchange never changes.`);
 
 export function newExchangeId(): string {
   return randomBytes(12).toString("hex");
@@ -159,14 +157,14 @@ async function tell(
 /** Another player's whole collection, every card of the game in catalogue order, with whole card records. */
 export async function friendCollection(ctx: GameContext, friendId: string): Promise<CollectionEntry[]> {
   const state = await readPlayerState(ctx.db, friendId);
-  if (!state) throw refuse(404, "unknown_player", "There is no such player.");
+  if (!state) throw refuse("unknown_player", "There is no such player.");
   return ctx.catalogue.cards.map((card) => ({ data: card, repeated: state.holdings.get(card._id) ?? 0 }));
 }
 
 /** The caller's own record, as the sign-in gives it (without the identity token). */
 export async function ownPlayer(ctx: GameContext, playerId: string): Promise<UserRecord> {
   const state = await readPlayerState(ctx.db, playerId);
-  if (!state) throw notFound("There is no such player.");
+  if (!state) throw refuse("unknown_player", "There is no such player.");
   return ownRecord(state, ctx.catalogue);
 }
 
@@ -177,35 +175,34 @@ export async function askForCard(
   request: { sender: string; receiver: string; card: string },
 ): Promise<ExchangeRecord> {
   if (request.sender !== callerId) {
-    throw refuse(403, "not_sender", "An exchange can only be asked for in the signed-in player's own name.");
+    throw refuse("not_sender", "An exchange can only be asked for in the signed-in player's own name.");
   }
-  if (request.receiver === callerId) throw refuse(400, "self_exchange", "A player cannot ask themselves for a card.");
-  if (!ctx.catalogue.cardById.has(request.card)) throw refuse(404, "unknown_card", "There is no card with that id.");
+  if (request.receiver === callerId) throw refuse("self_exchange", "A player cannot ask themselves for a card.");
+  if (!ctx.catalogue.cardById.has(request.card)) throw refuse("unknown_card", "There is no card with that id.");
   const now = nowSeconds(ctx.clock);
   const id = newExchangeId();
 
   const record = await transact(ctx.db, async (trx) => {
     const locked = await lockPlayers(trx, [callerId, request.receiver]);
     if (!locked.some((row) => row.id === request.receiver)) {
-      throw refuse(404, "unknown_player", "There is no such player to ask.");
+      throw refuse("unknown_player", "There is no such player to ask.");
     }
-    if (!locked.some((row) => row.id === callerId)) throw notFound("There is no such player.");
+    if (!locked.some((row) => row.id === callerId)) throw refuse("unknown_player", "There is no such player.");
     const copies = (await copiesOfCards(trx, request.receiver, [request.card])).get(request.card) ?? 0;
     if (copies < SPARE_FROM) {
-      throw refuse(409, "not_spare", "That player holds no spare copy of this card.");
+      throw refuse("not_spare", "That player holds no spare copy of this card.");
     }
     // Both rows are locked, so two requests racing to the same receiver are counted one after the other.
     const { exchangeRequestsPerPair, exchangeRequestsPerReceiver } = ctx.settings.rules;
     const open = await openRequestCounts(trx, callerId, request.receiver);
     if (open.fromSender >= exchangeRequestsPerPair) {
       throw refuse(
-        409,
         "open_request_limit",
         `You already have ${exchangeRequestsPerPair} open requests to this player; wait for an answer first.`,
       );
     }
     if (open.toReceiver >= exchangeRequestsPerReceiver) {
-      throw refuse(409, "receiver_request_limit", "That player has too many open requests; try again later.");
+      throw refuse("receiver_request_limit", "That player has too many open requests; try again later.");
     }
     await insertExchange(trx, {
       id,
@@ -228,25 +225,25 @@ export async function answerRequest(
   cardIds: readonly string[],
 ): Promise<ExchangeRecord> {
   if (cardIds.length < 1 || cardIds.length > MOST_ANSWER_CARDS) {
-    throw badRequest(`An answer gives one to ${MOST_ANSWER_CARDS} cards.`);
+    throw refuse("bad_request", `An answer gives one to ${MOST_ANSWER_CARDS} cards.`);
   }
   if (new Set(cardIds).size !== cardIds.length) {
-    throw refuse(400, "duplicate_cards", "The cards given in return must be different cards.");
+    throw refuse("duplicate_cards", "The cards given in return must be different cards.");
   }
   const { row, role } = await exchangeFor(ctx, callerId, exchangeId);
-  if (role !== "receiver") throw refuse(403, "not_receiver", "Only the player asked for the card answers.");
+  if (role !== "receiver") throw refuse("not_receiver", "Only the player asked for the card answers.");
   if (cardIds.some((id) => !ctx.catalogue.cardById.has(id))) {
-    throw refuse(404, "unknown_card", "There is no card with that id.");
+    throw refuse("unknown_card", "There is no card with that id.");
   }
   const now = nowSeconds(ctx.clock);
 
   const record = await transact(ctx.db, async (trx) => {
     const current = await lockExchange(trx, row);
-    if (current.state === "answered") throw refuse(409, "already_answered", "This request is already answered.");
+    if (current.state === "answered") throw refuse("already_answered", "This request is already answered.");
     if (current.state !== "asked") throw FINAL(current.state);
     const copies = await copiesOfCards(trx, current.senderId, cardIds);
     if (cardIds.some((id) => (copies.get(id) ?? 0) < SPARE_FROM)) {
-      throw refuse(409, "not_spare", "The asking player holds no spare copy of a card chosen.");
+      throw refuse("not_spare", "The asking player holds no spare copy of a card chosen.");
     }
     if (!(await markAnswered(trx, exchangeId, cardIds, now))) throw FINAL(current.state);
     return recordIn(trx, ctx.catalogue, exchangeId);
@@ -273,12 +270,12 @@ export interface Resolution {
  */
 export async function resolveExchange(ctx: GameContext, callerId: string, exchangeId: string): Promise<Resolution> {
   const { row, role } = await exchangeFor(ctx, callerId, exchangeId);
-  if (role !== "sender") throw refuse(403, "not_sender", "Only the player who asked accepts the answer.");
+  if (role !== "sender") throw refuse("not_sender", "Only the player who asked accepts the answer.");
   const now = nowSeconds(ctx.clock);
 
   const outcome = await transact(ctx.db, async (trx): Promise<Resolution> => {
     const current = await lockExchange(trx, row);
-    if (current.state === "asked") throw refuse(409, "not_answered", "This request has not been answered yet.");
+    if (current.state === "asked") throw refuse("not_answered", "This request has not been answered yet.");
     if (current.state !== "answered") throw FINAL(current.state);
     const { senderId, receiverId, cardSenderId: asked, answerCards: returned } = current;
 
@@ -300,7 +297,7 @@ export async function resolveExchange(ctx: GameContext, callerId: string, exchan
       (await giveSpareCopies(trx, { playerId: senderId, cardIds: returned, exchangeId, now }));
     // Under both locks the copies were just counted, so this cannot fail; if it ever did, throwing rolls
     // back every copy already taken, and the exchange stays answered for another try.
-    if (!moved) throw refuse(409, "conflict", "The cards changed during the exchange; try again.");
+    if (!moved) throw refuse("conflict", "The cards changed during the exchange; try again.");
     await addCopies(trx, { playerId: senderId, cardIds: [asked], reason: "exchange", now, exchangeId });
     await addCopies(trx, { playerId: receiverId, cardIds: returned, reason: "exchange", now, exchangeId });
     if (!(await markCompleted(trx, exchangeId, now))) throw FINAL(current.state);
@@ -349,7 +346,7 @@ export async function rewardExchange(
   return transact(ctx.db, async (trx) => {
     const locked = await lockPlayers(trx, [senderId, receiverId]);
     if (locked.length !== new Set([senderId, receiverId]).size) {
-      throw refuse(404, "unknown_player", "There is no such player.");
+      throw refuse("unknown_player", "There is no such player.");
     }
     const exchangeId = await unrewardedExchange(trx, senderId, receiverId);
     if (exchangeId !== undefined) await payExchangePoints(ctx, trx, { exchangeId, senderId, receiverId, now });

@@ -7,11 +7,12 @@ import type { GameContext } from "../context.ts";
 import { openExchangesOf } from "../db/queries/exchanges.ts";
 import { coinMovesSince, moveCoins } from "../db/queries/ledger.ts";
 import { nextDropAt, setNotificationsSound } from "../db/queries/players.ts";
-import { claimReward } from "../db/queries/rewards.ts";
+import { claimReward, recordReward } from "../db/queries/rewards.ts";
+import { playerExists } from "../db/queries/search.ts";
 import { readPlayerState } from "../db/queries/state.ts";
 import type { ExchangeState } from "../db/schema.ts";
 import { transact } from "../db/transact.ts";
-import { notFound } from "../errors.ts";
+import { refuse } from "../errors.ts";
 import { nowSeconds } from "../sources.ts";
 import { lockPlayerOrFail } from "./actions.ts";
 import { secondsUntil } from "./drops.ts";
@@ -52,7 +53,7 @@ export async function openExchangeCounts(ctx: GameContext, playerId: string): Pr
  */
 export async function secondsToNextCards(ctx: GameContext, playerId: string): Promise<number> {
   const due = await nextDropAt(ctx.db, playerId);
-  if (due === undefined) throw notFound("There is no such player.");
+  if (due === undefined) throw refuse("unknown_player", "There is no such player.");
   return secondsUntil(due, nowSeconds(ctx.clock));
 }
 
@@ -100,9 +101,32 @@ async function payVideo(
   });
 }
 
+/**
+ * Records a reward AdMob's signed callback reported, for the player its
+ * custom data names; the player's next reward call pays it. Answers whether
+ * it was recorded: false for nobody of ours (AdMob's own test callback names
+ * nobody), and a refusal for a transaction recorded before.
+ */
+export async function recordVerifiedReward(
+  ctx: GameContext,
+  reward: { transactionId: string; playerId: string | null; adUnit: string },
+): Promise<boolean> {
+  const playerId = reward.playerId ?? "";
+  if (playerId === "" || !(await playerExists(ctx.db, playerId))) return false;
+  const recorded = await recordReward(ctx.db, {
+    transactionId: reward.transactionId,
+    playerId,
+    adUnit: reward.adUnit,
+    now: nowSeconds(ctx.clock),
+  });
+  if (!recorded) throw refuse("replayed", "This reward was recorded before.");
+  return true;
+}
+
 export async function setSound(ctx: GameContext, playerId: string, sound: boolean): Promise<UserRecord> {
-  if (!(await setNotificationsSound(ctx.db, playerId, sound))) throw notFound("There is no such player.");
+  if (!(await setNotificationsSound(ctx.db, playerId, sound)))
+    throw refuse("unknown_player", "There is no such player.");
   const state = await readPlayerState(ctx.db, playerId);
-  if (!state) throw notFound("There is no such player.");
+  if (!state) throw refuse("unknown_player", "There is no such player.");
   return ownRecord(state, ctx.catalogue);
 }

@@ -8,7 +8,7 @@ import type { GameContext } from "../context.ts";
 import { readPlayerState } from "../db/queries/state.ts";
 import { removeNewestNewCards } from "../db/queries/trade.ts";
 import { transact } from "../db/transact.ts";
-import { notFound } from "../errors.ts";
+import { refuse } from "../errors.ts";
 import { lockPlayerOrFail } from "./actions.ts";
 
 /**
@@ -22,7 +22,7 @@ export async function removeSeenNewCards(ctx: GameContext, playerId: string, max
     await lockPlayerOrFail(trx, playerId);
     await removeNewestNewCards(trx, playerId, maxIndex + 1);
     const state = await readPlayerState(trx, playerId);
-    if (!state) throw notFound("There is no such player.");
+    if (!state) throw refuse("unknown_player", "There is no such player.");
     return state.newCards.flatMap((id) => ctx.catalogue.cardById.get(id) ?? []);
   });
 }

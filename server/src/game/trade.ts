@@ -6,8 +6,9 @@ import type { UserRecord } from "@zelvant/protocol";
 import type { GameContext } from "../context.ts";
 import { addCopies, copiesOf, heldCardIds } from "../db/queries/holdings.ts";
 import { takeSpareCopies } from "../db/queries/trade.ts";
+import { refuse } from "../errors.ts";
 import type { RandomSource } from "../sources.ts";
-import { playerAction, refusal } from "./actions.ts";
+import { playerAction } from "./actions.ts";
 
 /** One of the items, each as likely as the others. */
 export function uniformPick<T>(items: readonly T[], random: RandomSource): T {
@@ -34,31 +35,28 @@ export interface TradeOrder {
 export async function tradeRepeated(ctx: GameContext, playerId: string, order: TradeOrder): Promise<UserRecord> {
   const copies = ctx.settings.rules.repeatedExchange;
   return playerAction(ctx, playerId, async (trx, _player, now) => {
-    const refuse = (status: number, code: string, message: string) => refusal({ status, code, message });
     // The player agreed to give the number the screen showed; any other number is not what they agreed to.
     if (order.repeatedExchange !== copies) {
       throw refuse(
-        409,
         "repeated_exchange_mismatch",
         `A trade takes ${copies} copies of one card, not ${order.repeatedExchange}.`,
       );
     }
     const card = ctx.catalogue.cardById.get(order.cardToRemove);
-    if (!card) throw refuse(404, "unknown_card", "There is no card with that id.");
+    if (!card) throw refuse("unknown_card", "There is no card with that id.");
     const held = await copiesOf(trx, playerId, card._id);
     if (held < copies + 1) {
       throw refuse(
-        409,
         "not_enough_spares",
         `A trade takes ${copies} spare copies of one card and leaves one; the player holds ${held}.`,
       );
     }
     const owned = await heldCardIds(trx, playerId);
     const unheld = ctx.catalogue.cards.filter((candidate) => !owned.has(candidate._id));
-    if (unheld.length === 0) throw refuse(409, "nothing_to_gain", "The player already holds every card.");
+    if (unheld.length === 0) throw refuse("nothing_to_gain", "The player already holds every card.");
     const gained = uniformPick(unheld, ctx.random);
     if (!(await takeSpareCopies(trx, { playerId, cardId: card._id, copies, reason: "trade", now }))) {
-      throw refuse(409, "not_enough_spares", "The player no longer holds those spare copies.");
+      throw refuse("not_enough_spares", "The player no longer holds those spare copies.");
     }
     await addCopies(trx, { playerId, cardIds: [gained._id], reason: "trade", now });
   });

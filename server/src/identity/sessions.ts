@@ -8,7 +8,7 @@ import type { Kysely } from "kysely";
 import { insertSession, sessionPlayer } from "../db/queries/sessions.ts";
 import type { Database } from "../db/schema.ts";
 import type { Trx } from "../db/transact.ts";
-import { forbidden, unauthorized } from "../errors.ts";
+import { refuse } from "../errors.ts";
 import { type Clock, nowSeconds } from "../sources.ts";
 
 const TOKEN_PATTERN = /^[A-Za-z0-9_-]{43}$/;
@@ -70,7 +70,7 @@ export function routeNeedsSession(request: FastifyRequest): boolean {
 
 /** A route's player id after the session check; for handlers of routes that need a session. */
 export function callerOf(request: FastifyRequest): string {
-  if (request.player === null) throw unauthorized("A session is required: sign in first.");
+  if (request.player === null) throw refuse("unauthorized", "A session is required: sign in first.");
   return request.player;
 }
 
@@ -80,7 +80,7 @@ export function callerOf(request: FastifyRequest): string {
  */
 export function requireSelf(request: FastifyRequest, playerId: string): string {
   const caller = callerOf(request);
-  if (caller !== playerId) throw forbidden("This call may only name the signed-in player.");
+  if (caller !== playerId) throw refuse("forbidden", "This call may only name the signed-in player.");
   return caller;
 }
 
@@ -99,7 +99,7 @@ export function installSessionGate(app: FastifyInstance, db: Kysely<Database>, c
   });
   app.addHook("preParsing", async (request) => {
     if (routeNeedsSession(request) && request.player === null) {
-      throw unauthorized("A valid session is required: sign in again.");
+      throw refuse("unauthorized", "A valid session is required: sign in again.");
     }
   });
 }

@@ -23,7 +23,7 @@ export interface IdentityVerifier {
 export class IdentityTokenError extends HttpError {
   override name = "IdentityTokenError";
   constructor(message: string) {
-    super(401, "invalid_token", message);
+    super("invalid_token", message);
   }
 }
 

@@ -153,7 +153,7 @@ describe.each(storeKinds)("the album's calls on %s", (kind) => {
     const notHeld = await open(LAST.id);
     expect([notHeld.statusCode, notHeld.json().error]).toEqual([409, "not_held"]);
     const unknown = await open("zzz-1");
-    expect([unknown.statusCode, unknown.json().error]).toEqual([404, "not_found"]);
+    expect([unknown.statusCode, unknown.json().error]).toEqual([404, "unknown_card"]);
     expect(await storeSnapshot(store())).toEqual(before);
   });
 

@@ -7,7 +7,7 @@
 import { endpoints } from "@zelvant/protocol";
 import type { FastifyInstance } from "fastify";
 import type { GameContext } from "../context.ts";
-import { badRequest } from "../errors.ts";
+import { refuse } from "../errors.ts";
 import {
   answerRequest,
   askForCard,
@@ -40,7 +40,7 @@ export function exchangeRoutes(ctx: GameContext) {
     // The push tokens and the sound flag in the body are ignored: pushes go by the server's own records.
     route(app, endpoints.answerExchange, async (request) => {
       if (request.body.receiber_accepted !== true)
-        throw badRequest('An answer is sent with "receiber_accepted": true.');
+        throw refuse("bad_request", 'An answer is sent with "receiber_accepted": true.');
       return answerRequest(
         ctx,
         callerOf(request),
@@ -52,7 +52,8 @@ export function exchangeRoutes(ctx: GameContext) {
     route(app, endpoints.exchanges, async (request) => exchangesList(ctx, request.params.id));
 
     route(app, endpoints.resolveExchange, async (request) => {
-      if (request.body.sender_accepted !== true) throw badRequest('Accepting is sent with "sender_accepted": true.');
+      if (request.body.sender_accepted !== true)
+        throw refuse("bad_request", 'Accepting is sent with "sender_accepted": true.');
       return resolveExchange(ctx, callerOf(request), request.params.exchange);
     });
 

@@ -112,6 +112,24 @@ describe.each(storeKinds)("following players on %s", (kind) => {
     expect(again.json<FollowLink>()._id).not.toBe(link);
   });
 
+  it("remove a link once when ten unfollows of it race: one 200, the rest 404", async () => {
+    const server = await start();
+    const [ana, bea] = await people(server, "Dora", "Eva");
+    const link = (
+      await server.call(endpoints.friend, ana!, {}, { sender: ana!.data._id, receiber: bea!.data._id })
+    ).json<FollowLink>()._id;
+
+    const answers = await Promise.all(
+      Array.from({ length: 10 }, () => server.call(endpoints.unfollow, ana!, { link })),
+    );
+
+    expect(answers.map((answer) => [answer.statusCode, answer.json().error ?? answer.json()._id]).sort()).toEqual([
+      [200, link],
+      ...Array.from({ length: 9 }, () => [404, "unknown_link"]),
+    ]);
+    expect(await store().db.selectFrom("follows").select("id").where("id", "=", link).execute()).toEqual([]);
+  });
+
   it("make one link of two follows of the same player at once", async () => {
     const server = await start();
     const [ana, bea] = await people(server, "Ana", "Bea");

@@ -6,7 +6,7 @@
 import { randomBytes } from "node:crypto";
 import { endpoints } from "@zelvant/protocol";
 import type { FastifyInstance } from "fastify";
-import { badRequest } from "../errors.ts";
+import { refuse } from "../errors.ts";
 import type { LocalIssuer } from "../identity/local-issuer.ts";
 import { route } from "./route.ts";
 
@@ -19,10 +19,13 @@ export function normaliseLocalIdentity(body: { name: string; email: string }): {
   const name = body.name.trim();
   const email = body.email.trim().toLowerCase();
   if (name.length < 1 || name.length > MAX_NAME) {
-    throw badRequest(`The name must have 1 to ${MAX_NAME} printable characters.`);
+    throw refuse("bad_request", `The name must have 1 to ${MAX_NAME} printable characters.`);
   }
   if (email.length > MAX_EMAIL || !EMAIL_PATTERN.test(email)) {
-    throw badRequest(`The e-mail address must look like name@example.org and have at most ${MAX_EMAIL} characters.`);
+    throw refuse(
+      "bad_request",
+      `The e-mail address must look like name@example.org and have at most ${MAX_EMAIL} characters.`,
+    );
   }
   return { name, email };
 }

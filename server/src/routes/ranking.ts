@@ -4,41 +4,26 @@
  * reads it at most once every RANKING_CACHE_SECONDS and serves that answer,
  * already serialized and compressed, to every caller meanwhile.
  */
-import { endpoints, type RankingEntry } from "@zelvant/protocol";
+import { endpoints } from "@zelvant/protocol";
 import type { FastifyInstance } from "fastify";
 import type { GameContext } from "../context.ts";
-import { rankedPlayerIds } from "../db/queries/ranking.ts";
-import { readPlayerViews } from "../db/queries/search.ts";
-import { playerRecord } from "../game/records.ts";
+import { readRanking } from "../game/ranking.ts";
 import { nowSeconds } from "../sources.ts";
 import { CompressedText } from "./compressed.ts";
 import { route } from "./route.ts";
 
 export function rankingRoutes(ctx: GameContext) {
-  const readRanking = async (): Promise<RankingEntry[]> => {
-    const ids = await rankedPlayerIds(ctx.db, ctx.settings.rules.rankingLimit, ctx.settings.rules.rankingOrder);
-    const views = await readPlayerViews(ctx.db, ids);
-    return ids.flatMap((id): RankingEntry[] => {
-      const view = views.get(id);
-      if (!view || view.player.completed_at === null) return [];
-      // The client shows "last_give_card" minus "first_login" as the time a player took; cards received after
-      // the completion must not lengthen it, so here it is the moment of completion the order is made of.
-      const player = { ...view.player, last_give_card: view.player.completed_at };
-      return [{ user: playerRecord({ ...view, player }, ctx.catalogue) }];
-    });
-  };
-
   let cached: { until: number; body: Promise<CompressedText> } | null = null;
 
   return async function routes(app: FastifyInstance): Promise<void> {
     route(app, endpoints.completeds, async (request, reply) => {
       const ttl = ctx.settings.rules.rankingCacheSeconds;
-      if (ttl === 0) return { completeds: await readRanking() };
+      if (ttl === 0) return { completeds: await readRanking(ctx) };
       const now = nowSeconds(ctx.clock);
       if (!cached || now >= cached.until) {
         // Serialized by the route's own response schema, so the cached text holds only the keys it names; calls
         // that arrive while it is read wait for the same reading instead of starting their own.
-        const body = readRanking().then(
+        const body = readRanking(ctx).then(
           (completeds) => new CompressedText(reply.serialize({ completeds }) as string, "quick"),
         );
         cached = { until: now + ttl, body };
