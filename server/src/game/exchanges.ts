@@ -31,13 +31,12 @@ import {
   markCompleted,
   markRewarded,
   openRequestCounts,
-  type PartyState,
-  readParties,
   unrewardedExchange,
 } from "../db/queries/exchanges.ts";
 import { addCopies } from "../db/queries/holdings.ts";
 import { moveCoins } from "../db/queries/ledger.ts";
 import { lockPlayers } from "../db/queries/players.ts";
+import { type PlayerView, readPlayerViews } from "../db/queries/search.ts";
 import { readPlayerState } from "../db/queries/state.ts";
 import { type Trx, transact } from "../db/transact.ts";
 import { refuse } from "../errors.ts";
@@ -73,7 +72,7 @@ function cardOf(catalogue: GameCatalogue, cardId: string): CardRecord {
  * caller is a party to every exchange of its list), by the one serializer of
  * other players.
  */
-function partyRecords(parties: ReadonlyMap<string, PartyState>, catalogue: GameCatalogue) {
+function partyRecords(parties: ReadonlyMap<string, PlayerView>, catalogue: GameCatalogue) {
   const made = new Map<string, PlayerRecord>();
   return (id: string): PlayerRecord => {
     let record = made.get(id);
@@ -107,7 +106,7 @@ export function exchangeRecord(
 async function recordIn(trx: Trx, catalogue: GameCatalogue, id: string): Promise<ExchangeRecord> {
   const row = await exchangeById(trx, id);
   if (!row) throw UNKNOWN_EXCHANGE();
-  const parties = await readParties(trx, [row.senderId, row.receiverId]);
+  const parties = await readPlayerViews(trx, [row.senderId, row.receiverId]);
   return exchangeRecord(row, partyRecords(parties, catalogue), catalogue);
 }
 
@@ -388,7 +387,7 @@ export async function cancelExchange(
  */
 export async function exchangesList(ctx: GameContext, callerId: string): Promise<ExchangeRecord[]> {
   const rows = await exchangesListOf(ctx.db, callerId, ctx.settings.rules.exchangeListLimit);
-  const parties = await readParties(
+  const parties = await readPlayerViews(
     ctx.db,
     rows.flatMap((row) => [row.senderId, row.receiverId]),
   );

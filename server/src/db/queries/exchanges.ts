@@ -10,10 +10,9 @@
  * caller ever forgot to.
  */
 import type { ExpressionBuilder, Kysely, Selectable } from "kysely";
-import type { Database, ExchangeState, ExchangesTable, PlayerRow } from "../schema.ts";
+import type { Database, ExchangeState, ExchangesTable } from "../schema.ts";
 import type { Trx } from "../transact.ts";
 import { recordCardMoves } from "./ledger.ts";
-import type { PlayerState } from "./state.ts";
 
 type Db = Kysely<Database> | Trx;
 
@@ -323,50 +322,6 @@ export async function markRewarded(trx: Trx, id: string): Promise<boolean> {
     .where((eb) => eb.or([eb("sender_rewarded", "=", 0), eb("receiver_rewarded", "=", 0)]))
     .executeTakeFirst();
   return result.numUpdatedRows === 1n;
-}
-
-export type PartyState = Pick<PlayerState, "player" | "holdings" | "myTeam">;
-
-/**
- * What another player's record is made of, for several players in three
- * queries (the exchanges list names up to a few hundred parties); unknown
- * ids are absent.
- */
-export async function readParties(db: Db, ids: Iterable<string>): Promise<Map<string, PartyState>> {
-  const unique = [...new Set(ids)];
-  const parties = new Map<string, PartyState>();
-  if (unique.length === 0) return parties;
-  const [players, holdings, teams] = await Promise.all([
-    db.selectFrom("players").selectAll().where("id", "in", unique).execute(),
-    db.selectFrom("holdings").select(["player_id", "card_id", "repeated"]).where("player_id", "in", unique).execute(),
-    db
-      .selectFrom("my_team")
-      .select(["player_id", "slot", "card_id"])
-      .where("player_id", "in", unique)
-      .orderBy("player_id")
-      .orderBy("slot")
-      .execute(),
-  ]);
-  const held = new Map<string, Map<string, number>>();
-  for (const row of holdings) {
-    const map = held.get(row.player_id) ?? new Map<string, number>();
-    map.set(row.card_id, row.repeated);
-    held.set(row.player_id, map);
-  }
-  const team = new Map<string, { slot: number; cardId: string }[]>();
-  for (const row of teams) {
-    const list = team.get(row.player_id) ?? [];
-    list.push({ slot: row.slot, cardId: row.card_id });
-    team.set(row.player_id, list);
-  }
-  for (const player of players as PlayerRow[]) {
-    parties.set(player.id, {
-      player,
-      holdings: held.get(player.id) ?? new Map(),
-      myTeam: team.get(player.id) ?? [],
-    });
-  }
-  return parties;
 }
 
 /** The language push texts to the player go in, as far as the store knows; undefined for an unknown id. */
