@@ -1,12 +1,11 @@
 import { endpoints, type FollowLink, type PlayerRecord, type SignupAnswer } from "@zelvant/protocol";
 import { describe, expect, it } from "vitest";
 import { CARDS } from "../catalogue/index.ts";
-import type { Store } from "../db/store.ts";
 import { type SettingsOverrides, START_SECONDS, startTestServer, type TestServer } from "../testing/server.ts";
 import { emailOf, expectNoSecrets, people } from "../testing/social.ts";
-import { storeKinds, useTestStore } from "../testing/stores.ts";
+import { storeKinds, type TestStore, useTestStore } from "../testing/stores.ts";
 
-async function followCount(store: Store): Promise<number> {
+async function followCount(store: TestStore): Promise<number> {
   const row = await store.db
     .selectFrom("follows")
     .select((eb) => eb.fn.countAll<number>().as("n"))

@@ -1,11 +1,10 @@
 import { endpoints, type RankingEntry } from "@zelvant/protocol";
 import { describe, expect, it } from "vitest";
 import { CARDS } from "../catalogue/index.ts";
-import type { Store } from "../db/store.ts";
 import { insertPlayerRow } from "../testing/fixtures.ts";
 import { startTestServer } from "../testing/server.ts";
 import { expectNoSecrets, people } from "../testing/social.ts";
-import { storeKinds, useTestStore } from "../testing/stores.ts";
+import { storeKinds, type TestStore, useTestStore } from "../testing/stores.ts";
 
 /** Ranked players as name: first sign-in, completion, and a last card received after it. */
 const RANKED = [
@@ -16,7 +15,7 @@ const RANKED = [
   { name: "Even late twin", first: 2000, completed: 2200, id: "rank-a" },
 ];
 
-async function seedRanking(store: Store): Promise<Map<string, string>> {
+async function seedRanking(store: TestStore): Promise<Map<string, string>> {
   const ids = new Map<string, string>();
   for (const player of RANKED) {
     const id = await insertPlayerRow(store.db, {
