@@ -16,11 +16,11 @@ import {
   unfollow,
 } from "../db/queries/follows.ts";
 import { heldCardIds } from "../db/queries/holdings.ts";
-import { lockPlayer } from "../db/queries/players.ts";
 import { friendSearchPage, type PlayerView, playerExists, readPlayerViews } from "../db/queries/search.ts";
 import { transact } from "../db/transact.ts";
 import { refuse } from "../errors.ts";
 import { nowSeconds } from "../sources.ts";
+import { lockPlayerOrFail } from "./actions.ts";
 import { playerRecord } from "./records.ts";
 
 const UNKNOWN_PLAYER = () => refuse("unknown_player", "There is no player with that id.");
@@ -69,7 +69,7 @@ export async function followPlayer(
   const row = await transact(ctx.db, async (trx) => {
     // The follower's row lock makes the limit hold when two follows of one player race; the followed
     // player is only read, so being followed by many never queues behind their own actions.
-    if (!(await lockPlayer(trx, callerId))) throw refuse("unknown_player", "There is no such player.");
+    await lockPlayerOrFail(trx, callerId);
     if (!(await playerExists(trx, receiber))) throw UNKNOWN_PLAYER();
     if (await follows(trx, callerId, receiber)) throw ALREADY_FOLLOWING();
     const limit = ctx.settings.rules.followLimit;
