@@ -15,6 +15,11 @@ export class Observable {
   /** Changes with every notification, so a reader can tell it must draw again. */
   readonly snapshot = (): number => this.#version;
 
+  /** Drops every reader, for an owner that is gone for good. */
+  protected forgetListeners(): void {
+    this.#listeners.clear();
+  }
+
   protected notify(): void {
     this.#version++;
     for (const listener of [...this.#listeners]) listener();

@@ -7,6 +7,7 @@ import {
   useRef,
   useSyncExternalStore,
 } from "react";
+import { Observable } from "../core/observable.ts";
 import type { Services } from "../core/services.ts";
 import { NameFitArea } from "../ui/name_fit.tsx";
 import type { BuildContext, DialogOptions, Navigator } from "./context.ts";
@@ -59,7 +60,7 @@ function isGuard(state: unknown): boolean {
  * them; only the top entry takes touches. Dialogs sit on the same stack, so a
  * pop closes whatever is on top, as the system back action does.
  */
-export class NavigatorState implements Navigator {
+export class NavigatorState extends Observable implements Navigator {
   readonly services: Services;
   readonly routes: RouteTable;
   readonly localizations: AppLocalizations;
@@ -67,12 +68,11 @@ export class NavigatorState implements Navigator {
   #exitApp: () => void;
   #entries: Entry[] = [];
   #nextKey = 1;
-  #version = 0;
-  #listeners = new Set<() => void>();
   /** Where the focus goes once the entry uncovered by the last removal is drawn. */
   #focusReturn: HTMLElement | null = null;
 
   constructor(options: NavigatorOptions) {
+    super();
     this.services = options.services;
     this.routes = options.routes;
     this.localizations = options.localizations;
@@ -104,7 +104,7 @@ export class NavigatorState implements Navigator {
       this.#entries.push(
         this.#entry("screen", name, build, true, resolve as (value: unknown) => void, undefined, focused()),
       );
-      this.#changed();
+      this.notify();
     });
   }
 
@@ -116,7 +116,7 @@ export class NavigatorState implements Navigator {
     );
     const replaced = this.#entries.splice(top);
     this.#entries.push(this.#entry("screen", name, build, true, () => {}, undefined, null));
-    this.#changed();
+    this.notify();
     for (const entry of replaced.reverse()) entry.settle(undefined);
   }
 
@@ -139,7 +139,7 @@ export class NavigatorState implements Navigator {
           focused(),
         ),
       );
-      this.#changed();
+      this.notify();
     });
   }
 
@@ -201,14 +201,8 @@ export class NavigatorState implements Navigator {
 
   dispose(): void {
     this.messenger.dispose();
-    this.#listeners.clear();
+    this.forgetListeners();
   }
-
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.#listeners.add(listener);
-    return () => this.#listeners.delete(listener);
-  };
-  readonly snapshot = (): number => this.#version;
 
   async #back(mayLeave: boolean): Promise<BackOutcome> {
     const top = this.#entries.at(-1);
@@ -246,7 +240,7 @@ export class NavigatorState implements Navigator {
     if (index < 0) return;
     this.#entries.splice(index, 1);
     if (index === this.#entries.length) this.#focusReturn = entry.opener;
-    this.#changed();
+    this.notify();
     entry.settle(result);
   }
 
@@ -288,11 +282,6 @@ export class NavigatorState implements Navigator {
       },
     };
     return entry;
-  }
-
-  #changed(): void {
-    this.#version++;
-    for (const listener of [...this.#listeners]) listener();
   }
 }
 

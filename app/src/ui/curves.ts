@@ -80,14 +80,6 @@ export const elasticOut: Curve = elasticOutCurve(0.4);
 /** The named curves of the game, for code that picks one by name. */
 export const Curves = { linear, easeInOut, easeOutQuint, easeInExpo, elasticIn, elasticOut } as const;
 
-/** The same curves for CSS transitions (the elastic ones have no CSS form). */
-export const cssCurves = {
-  linear: "linear",
-  easeInOut: "cubic-bezier(0.42, 0, 0.58, 1)",
-  easeOutQuint: "cubic-bezier(0.23, 1, 0.32, 1)",
-  easeInExpo: "cubic-bezier(0.95, 0.05, 0.795, 0.035)",
-} as const;
-
 /**
  * Runs `curve` over the part of the progress from `begin` to `end`: 0 before
  * it, 1 after it.

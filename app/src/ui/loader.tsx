@@ -56,16 +56,12 @@ export function ringOffsets(radius: number): { x: number; y: number }[] {
 export class LoaderState extends State {
   controller!: AnimationController;
   turn!: Animation<number>;
-  springIn!: Animation<number>;
-  springOut!: Animation<number>;
   readonly fullRadius = FULL_RADIUS;
   radius = 0;
 
   override initState(): void {
     this.controller = new AnimationController({ duration: CYCLE_MS });
     this.turn = new Tween(0, 1).animate(curved(this.controller, linear));
-    this.springIn = springIn.animate(curved(this.controller, springInCurve));
-    this.springOut = springOut.animate(curved(this.controller, springOutCurve));
     this.controller.addListener(() => {
       this.radius = loaderRadius(this.controller.value, this.radius, this.fullRadius);
     });
