@@ -34,6 +34,7 @@ async function step(name, action) {
 }
 
 await step("Lint and format (Biome)", () => run(bin("biome"), ["check", "."]));
+await step("No import cycle in the client", () => run(process.execPath, [join(root, "scripts", "cycles.mjs")]));
 for (const project of ["protocol", "server", "app"]) {
   await step(`Type check: ${project}`, () => run(bin("tsc"), ["-p", project]));
 }

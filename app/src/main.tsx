@@ -6,8 +6,8 @@ import { globals } from "./core/globals.ts";
 import type { Services } from "./core/services.ts";
 import { createPlatform } from "./platform/index.ts";
 import { buildSettings } from "./platform/settings.ts";
-import { deviceLocale, isAndroid, resolveLocale, supportedLocales } from "./shell/locale.ts";
 import { currentNavigator } from "./shell/navigator.tsx";
+import { deviceLocale, isAndroid, resolveLocale, supportedLocales } from "./text/locale.ts";
 import "./shell/app.css";
 
 /** Builds the services once and hands them to the app; nothing else reaches for them. */

@@ -1,9 +1,9 @@
 import { endpoints } from "@zelvant/protocol";
 import { type ReactNode, useRef } from "react";
 import { globals } from "../core/globals.ts";
-import { State, statefulWidget } from "../shell/widget.tsx";
 import { useAnimated } from "../ui/animated.ts";
 import { AnimationController, type AnimationStatus } from "../ui/animation.ts";
+import { State, statefulWidget } from "../widget/widget.tsx";
 import { CardBack } from "./card_back.tsx";
 import type { FaceEntry } from "./card_faces.ts";
 import { CardFront } from "./card_front.tsx";

@@ -1,10 +1,10 @@
 import { endpoints } from "@zelvant/protocol";
 import type { ReactNode } from "react";
 import { globals } from "../core/globals.ts";
-import { State, statefulWidget } from "../shell/widget.tsx";
 import { cssColor, grisOscuro } from "../ui/colors.ts";
 import { Icon } from "../ui/icon.tsx";
 import { NetworkImage } from "../ui/network_image.tsx";
+import { State, statefulWidget } from "../widget/widget.tsx";
 import { type FaceEntry, faceButton, faceFlag, pressFeedback, price } from "./card_faces.ts";
 import { FaceFrame } from "./face_frame.tsx";
 import { PriceText, watchRewardedVideo } from "./offer.tsx";

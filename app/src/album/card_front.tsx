@@ -1,9 +1,9 @@
 import type { ReactNode } from "react";
 import { globals } from "../core/globals.ts";
-import type { BuildContext } from "../shell/context.ts";
 import { Dialog } from "../shell/dialogs.tsx";
-import { State, statefulWidget } from "../shell/widget.tsx";
 import { Badge } from "../ui/badge.tsx";
+import type { BuildContext } from "../widget/context.ts";
+import { State, statefulWidget } from "../widget/widget.tsx";
 import { type FaceEntry, faceButton, faceColor, faceFlag, pressFeedback } from "./card_faces.ts";
 import { CardPlayer } from "./card_player.tsx";
 import { FrontFace } from "./face_frame.tsx";

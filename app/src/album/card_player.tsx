@@ -1,8 +1,8 @@
 import type { ReactNode } from "react";
-import { State, statefulWidget } from "../shell/widget.tsx";
 import { cssColor, grisClaro, grisOscuro } from "../ui/colors.ts";
 import { FittedName } from "../ui/name_fit.tsx";
 import { NetworkImage } from "../ui/network_image.tsx";
+import { State, statefulWidget } from "../widget/widget.tsx";
 import { type FaceEntry, faceColor, faceFlag, tint } from "./card_faces.ts";
 
 export interface CardPlayerProps {

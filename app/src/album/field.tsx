@@ -1,9 +1,9 @@
 import type { ReactNode } from "react";
 import { useState } from "react";
-import type { BuildContext } from "../shell/context.ts";
-import { State, statefulWidget } from "../shell/widget.tsx";
 import { cssColor } from "../ui/colors.ts";
 import { NetworkImage, pageUrl } from "../ui/network_image.tsx";
+import type { BuildContext } from "../widget/context.ts";
+import { State, statefulWidget } from "../widget/widget.tsx";
 import type { FaceEntry } from "./card_faces.ts";
 
 /** A slot of a team on the pitch: an entry, or nothing (an empty own-team slot, a short list). */

@@ -1,10 +1,10 @@
 import { type CollectionEntry, endpoints } from "@zelvant/protocol";
 import { type ReactNode, useId, useSyncExternalStore } from "react";
 import { globals } from "../core/globals.ts";
-import type { BuildContext } from "../shell/context.ts";
 import { Dialog } from "../shell/dialogs.tsx";
-import { State, statefulWidget } from "../shell/widget.tsx";
 import { cssColor, grisMedio, grisOscuro } from "../ui/colors.ts";
+import type { BuildContext } from "../widget/context.ts";
+import { State, statefulWidget } from "../widget/widget.tsx";
 import { type FaceEntry, faceButton, faceColor, faceFlag, pressFeedback } from "./card_faces.ts";
 import { FRAME, FrontFace, TopEdge } from "./face_frame.tsx";
 

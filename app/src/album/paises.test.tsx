@@ -5,8 +5,8 @@ import { FakeServer } from "../core/fake_server.ts";
 import { makeCard, makeCountry, makeEntry, makeTeam, makeUser, seedGlobals } from "../core/fixtures.ts";
 import { globals } from "../core/globals.ts";
 import { fakeLocalizations, fakeServices, manualTickerEachTest, renderInShell } from "../shell/testing.tsx";
-import { statefulWidget } from "../shell/widget.tsx";
 import { easeInExpo } from "../ui/curves.ts";
+import { statefulWidget } from "../widget/widget.tsx";
 import { PaisesState } from "./paises.tsx";
 
 const texts = {

@@ -1,9 +1,7 @@
 import { type CollectionEntry, type CountryRecord, endpoints } from "@zelvant/protocol";
 import { type CSSProperties, type ReactNode, useEffect, useRef, useState } from "react";
 import { cardsHeldOfCountry, globals, type Json, ownTeamCount, percentComplete } from "../core/globals.ts";
-import type { BuildContext } from "../shell/context.ts";
 import { showConfirmation } from "../shell/dialogs.tsx";
-import { State, statefulWidget } from "../shell/widget.tsx";
 import { useAnimated } from "../ui/animated.ts";
 import { AnimationController } from "../ui/animation.ts";
 import { Badge } from "../ui/badge.tsx";
@@ -15,6 +13,8 @@ import { NetworkImage } from "../ui/network_image.tsx";
 import { PageController, PageStrip } from "../ui/page_strip.tsx";
 import { CountRing } from "../ui/progress_ring.tsx";
 import { stripGrid, tiledBackground } from "../ui/styles.ts";
+import type { BuildContext } from "../widget/context.ts";
+import { State, statefulWidget } from "../widget/widget.tsx";
 import { CardPlayer } from "./card_player.tsx";
 import { Field, PlayersField } from "./field.tsx";
 import { MyField } from "./my_field.tsx";

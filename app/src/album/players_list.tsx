@@ -1,7 +1,7 @@
 import type { CollectionEntry } from "@zelvant/protocol";
 import type { ReactNode } from "react";
 import { cardsHeldOfCountry, globals } from "../core/globals.ts";
-import { State, statefulWidget } from "../shell/widget.tsx";
+import { State, statefulWidget } from "../widget/widget.tsx";
 import { AnimationCard } from "./animation_card.tsx";
 import { CardBack } from "./card_back.tsx";
 import { faceCountry } from "./card_faces.ts";

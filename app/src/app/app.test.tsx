@@ -2,10 +2,10 @@ import { act, cleanup, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { fakePlatform } from "../platform/fake.ts";
 import { AppFrame, type AppFrameProps } from "../shell/frame.tsx";
-import { resolveLocale, supportedLocales } from "../shell/locale.ts";
-import { AppLocalizations, type LocalizationsDelegate } from "../shell/localizations.ts";
 import { fakeServices } from "../shell/testing.tsx";
-import { useBuildContext } from "../shell/widget.tsx";
+import { resolveLocale, supportedLocales } from "../text/locale.ts";
+import { AppLocalizations, type LocalizationsDelegate } from "../text/localizations.ts";
+import { useBuildContext } from "../widget/widget.tsx";
 import { APP_TITLE, MyApp, whiteSwatch } from "./app.tsx";
 
 afterEach(cleanup);

@@ -1,12 +1,12 @@
 import type { ReactNode } from "react";
 import type { Services } from "../core/services.ts";
 import { AppFrame } from "../shell/frame.tsx";
-import { deviceLocale, isAndroid, resolveLocale, supportedLocales } from "../shell/locale.ts";
-import { AppLocalizations, type LocalizationsDelegate } from "../shell/localizations.ts";
 import { Page } from "../shell/page.tsx";
 import { type MaterialColor, SHADES, type Shade, swatch } from "../shell/theme.ts";
-import { State, standaloneWidget } from "../shell/widget.tsx";
 import { UserProfile } from "../signin/user_profile.tsx";
+import { deviceLocale, isAndroid, resolveLocale, supportedLocales } from "../text/locale.ts";
+import { AppLocalizations, type LocalizationsDelegate } from "../text/localizations.ts";
+import { State, standaloneWidget } from "../widget/widget.tsx";
 import { routes } from "./routes.tsx";
 
 export const APP_TITLE = "Zelvant Football Card Collection";

@@ -1,17 +1,14 @@
 import { type CardRecord, type CollectionEntry, endpoints } from "@zelvant/protocol";
-import { type CSSProperties, type ReactNode, useState } from "react";
+import type { CSSProperties, ReactNode } from "react";
 import { countryFlag, globals, type Json } from "../core/globals.ts";
-import { AlertDialog, TextButton } from "../shell/dialogs.tsx";
-import type { AppLocalizations } from "../shell/localizations.ts";
 import { AppBar } from "../shell/page.tsx";
-import { State } from "../shell/widget.tsx";
+import type { AppLocalizations } from "../text/localizations.ts";
 import { cssColor, grisClaro, grisMedio, grisOscuro, rojo, verde } from "../ui/colors.ts";
-import { Icon } from "../ui/icon.tsx";
+import { EXCHANGE_ICON, Icon } from "../ui/icon.tsx";
 import { FittedName } from "../ui/name_fit.tsx";
 import { NetworkImage } from "../ui/network_image.tsx";
+import { State } from "../widget/widget.tsx";
 
-/** The picture of the exchange strip at the foot of every tile. */
-export const EXCHANGE_ICON = "assets/icono_intercambios.svg";
 /** A tile's colour when nothing sets it apart: the plain button colour. */
 export const PLAIN_TILE = 0xffffffff;
 /** The tile of a card chosen in an answer. */
@@ -340,53 +337,5 @@ export function TileGrid({ children }: { children: ReactNode }): ReactNode {
         {children}
       </div>
     </div>
-  );
-}
-
-export interface BusyConfirmationProps {
-  title: ReactNode;
-  content?: ReactNode;
-  no: string;
-  yes: string;
-  /** The colour of both buttons, CSS. */
-  color: string;
-  onNo: () => void;
-  /** Runs while the dialog stays open; "yes" cannot be pressed again until it has settled. */
-  onYes: () => Promise<void>;
-}
-
-/**
- * A "no" / "yes" question whose "yes" starts a server call and keeps the
- * dialog open until it has been answered. A second press meanwhile would send
- * the same request twice, so "yes" waits; "no" always closes.
- */
-export function BusyConfirmation({ title, content, no, yes, color, onNo, onYes }: BusyConfirmationProps): ReactNode {
-  const [busy, setBusy] = useState(false);
-  const press = async () => {
-    if (busy) return;
-    setBusy(true);
-    try {
-      await onYes();
-    } finally {
-      setBusy(false);
-    }
-  };
-  return (
-    <AlertDialog
-      title={title}
-      content={content}
-      actions={
-        <>
-          <TextButton color={color} onPress={onNo}>
-            {no}
-          </TextButton>
-          <span aria-busy={busy} style={{ display: "contents" }}>
-            <TextButton color={color} disabled={busy} onPress={() => void press()}>
-              {yes}
-            </TextButton>
-          </span>
-        </>
-      }
-    />
   );
 }

@@ -5,6 +5,7 @@ import { FakeServer } from "../core/fake_server.ts";
 import { cardRecord, countryRecord, entry, userRecord } from "../core/fixtures.ts";
 import { globals } from "../core/globals.ts";
 import { deferred, fakeLocalizations, fakeServices, renderInShell } from "../shell/testing.tsx";
+import { Exchanges } from "../trading/exchanges.tsx";
 import { cssColor, grisMedio, grisOscuro } from "../ui/colors.ts";
 import { doIHave } from "./card_tile.tsx";
 import { CardsFriend } from "./cards_friend.tsx";
@@ -44,7 +45,7 @@ async function open(server: FakeServer) {
   const view = renderInShell(() => <CardsFriend friend={bea} />, {
     services: fakeServices({ server }),
     localizations: texts,
-    routes: {},
+    routes: { exchanges: () => <Exchanges /> },
   });
   await act(async () => {});
   return view;

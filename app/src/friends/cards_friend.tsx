@@ -1,17 +1,16 @@
-import { type CollectionEntry, endpoints } from "@zelvant/protocol";
+import { type CollectionEntry, endpoints, type PlayerRecord } from "@zelvant/protocol";
 import type { ReactNode } from "react";
 import { globals, type Json } from "../core/globals.ts";
-import type { BuildContext } from "../shell/context.ts";
-import { showHelpDialog } from "../shell/dialogs.tsx";
-import { AppLocalizations } from "../shell/localizations.ts";
+import { BusyConfirmation, showHelpDialog } from "../shell/dialogs.tsx";
 import { Page } from "../shell/page.tsx";
-import { statefulWidget } from "../shell/widget.tsx";
-import { Exchanges } from "../trading/exchanges.tsx";
+import { AppLocalizations } from "../text/localizations.ts";
 import { CenteredNote } from "../ui/centered_note.tsx";
 import { cssColor, grisMedio, grisOscuro } from "../ui/colors.ts";
 import { HelpButton } from "../ui/help_button.tsx";
 import { tiledBackground } from "../ui/styles.ts";
-import { BusyConfirmation, CardPicture, CardTile, PLAIN_TILE, SpareCardsState, TileGrid } from "./card_tile.tsx";
+import type { BuildContext } from "../widget/context.ts";
+import { statefulWidget } from "../widget/widget.tsx";
+import { CardPicture, CardTile, PLAIN_TILE, SpareCardsState, TileGrid } from "./card_tile.tsx";
 
 export interface CardsFriendProps {
   /** The asked player's record, as the friend tiles hold it; it travels whole in the request. */
@@ -94,7 +93,7 @@ export class _CardsFriendState extends SpareCardsState<CardsFriendProps> {
       return false;
     }
     if (dialogOpen()) context.navigator.pop(false);
-    if (this.mounted) void context.navigator.push(() => <Exchanges />, "exchanges");
+    if (this.mounted) void context.navigator.pushNamed("exchanges");
     return true;
   }
 
@@ -159,3 +158,8 @@ export const CardsFriend = statefulWidget<CardsFriendProps, _CardsFriendState>(
   () => new _CardsFriendState(),
   "CardsFriend",
 );
+
+/** Opens the screen that asks a player for one of their spare cards; the record travels whole. */
+export function openAskFriend(context: BuildContext, player: PlayerRecord): Promise<unknown> {
+  return context.navigator.push(() => <CardsFriend friend={player} />, "cards-friend");
+}

@@ -3,10 +3,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { FakeServer } from "../core/fake_server.ts";
 import { cardRecord, countryRecord, entry, userRecord } from "../core/fixtures.ts";
 import { globals } from "../core/globals.ts";
-import type { BuildContext } from "../shell/context.ts";
 import { fakeLocalizations, fakeServices, renderInShell } from "../shell/testing.tsx";
 import { exchangeRecord } from "../trading/exchange_fixtures.tsx";
 import { cssColor } from "../ui/colors.ts";
+import type { BuildContext } from "../widget/context.ts";
 import { CHOSEN_TILE } from "./card_tile.tsx";
 import { _CardsFriendResponseState, CardsFriendResponse } from "./cards_friend_response.tsx";
 

@@ -1,15 +1,15 @@
 import { type CollectionEntry, endpoints } from "@zelvant/protocol";
 import type { ReactNode } from "react";
 import { globals, type Json } from "../core/globals.ts";
-import type { BuildContext } from "../shell/context.ts";
 import { showHelpDialog } from "../shell/dialogs.tsx";
-import { AppLocalizations } from "../shell/localizations.ts";
 import { Page } from "../shell/page.tsx";
-import { statefulWidget } from "../shell/widget.tsx";
+import { AppLocalizations } from "../text/localizations.ts";
 import { CenteredNote } from "../ui/centered_note.tsx";
 import { cssColor, grisClaro, grisMedio, verde } from "../ui/colors.ts";
 import { HelpButton } from "../ui/help_button.tsx";
 import { tiledBackground } from "../ui/styles.ts";
+import type { BuildContext } from "../widget/context.ts";
+import { statefulWidget } from "../widget/widget.tsx";
 import { CardPicture, CardTile, CHOSEN_TILE, PLAIN_TILE, SpareCardsState, TileGrid } from "./card_tile.tsx";
 
 /** An answer takes one to three cards in return. */

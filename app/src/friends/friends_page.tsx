@@ -1,21 +1,14 @@
-import type { PlayerRecord } from "@zelvant/protocol";
 import type { ReactNode } from "react";
-import type { BuildContext } from "../shell/context.ts";
 import { showHelpDialog } from "../shell/dialogs.tsx";
-import { AppLocalizations } from "../shell/localizations.ts";
 import { AppBar, Page } from "../shell/page.tsx";
-import { State, statefulWidget } from "../shell/widget.tsx";
+import { AppLocalizations } from "../text/localizations.ts";
 import { cssColor, grisOscuro } from "../ui/colors.ts";
 import { HelpButton } from "../ui/help_button.tsx";
 import { TabBar, TabBarView, TabController } from "../ui/tabs.tsx";
-import { CardsFriend } from "./cards_friend.tsx";
+import type { BuildContext } from "../widget/context.ts";
+import { State, statefulWidget } from "../widget/widget.tsx";
 import { NewFriends } from "./new_friends.tsx";
 import { OldFriends } from "./old_friends.tsx";
-
-/** Opens the screen that asks a player for one of their spare cards; the record travels whole. */
-export function openAskFriend(context: BuildContext, player: PlayerRecord): Promise<unknown> {
-  return context.navigator.push(() => <CardsFriend friend={player} />, "cards-friend");
-}
 
 /** The friends page's help: how the search, the tiles and their colours work. */
 export function _dialogHelp(context: BuildContext): Promise<unknown> {

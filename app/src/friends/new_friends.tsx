@@ -1,14 +1,14 @@
 import { endpoints, type PlayerRecord, SearchParam } from "@zelvant/protocol";
 import type { ReactNode } from "react";
 import { globals } from "../core/globals.ts";
-import { AppLocalizations } from "../shell/localizations.ts";
-import { State, statefulWidget } from "../shell/widget.tsx";
+import { AppLocalizations } from "../text/localizations.ts";
 import { cssColor, grisClaro, grisMedio, grisOscuro } from "../ui/colors.ts";
 import { Icon } from "../ui/icon.tsx";
 import { tiledBackground } from "../ui/styles.ts";
 import { Veil } from "../ui/veil.tsx";
+import { State, statefulWidget } from "../widget/widget.tsx";
+import { openAskFriend } from "./cards_friend.tsx";
 import { FriendTile, gridStyle, LoadingText, PlusMark, scrollerStyle, tabStyle, YELLOW } from "./friend_tile.tsx";
-import { openAskFriend } from "./friends_page.tsx";
 import {
   completionText,
   hasInterestingCards,

@@ -1,13 +1,13 @@
 import { endpoints, type FollowLink, type PlayerRecord } from "@zelvant/protocol";
 import type { ReactNode } from "react";
 import { globals } from "../core/globals.ts";
-import { AppLocalizations } from "../shell/localizations.ts";
-import { State, statefulWidget } from "../shell/widget.tsx";
+import { AppLocalizations } from "../text/localizations.ts";
 import { cssColor, grisMedio, grisOscuro, rojo } from "../ui/colors.ts";
 import { tiledBackground } from "../ui/styles.ts";
 import { Veil } from "../ui/veil.tsx";
+import { State, statefulWidget } from "../widget/widget.tsx";
+import { openAskFriend } from "./cards_friend.tsx";
 import { CrossMark, FriendTile, gridStyle, LoadingText, scrollerStyle, tabStyle } from "./friend_tile.tsx";
-import { openAskFriend } from "./friends_page.tsx";
 import {
   completionText,
   daysSinceLastLogin,

@@ -1,5 +1,5 @@
 import type { ReactNode } from "react";
-import type { AppLocalizations } from "../shell/localizations.ts";
+import type { AppLocalizations } from "../text/localizations.ts";
 
 export interface HelpFigures {
   /** Percent complete of the collection. */

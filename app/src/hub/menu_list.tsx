@@ -1,12 +1,12 @@
 import { type KeyboardEvent, type ReactNode, useEffect, useRef } from "react";
 import { globals, repeatedCount } from "../core/globals.ts";
-import { AppLocalizations, shellLabels } from "../shell/localizations.ts";
-import { State, statefulWidget } from "../shell/widget.tsx";
+import { AppLocalizations, shellLabels } from "../text/localizations.ts";
 import { useAnimated } from "../ui/animated.ts";
 import { type Animation, AnimationController, curved, Tween } from "../ui/animation.ts";
 import { cssColor, grisOscuro, rojo } from "../ui/colors.ts";
 import { easeInOut } from "../ui/curves.ts";
 import { Icon } from "../ui/icon.tsx";
+import { State, statefulWidget } from "../widget/widget.tsx";
 import type { GamePageState } from "./game_page.tsx";
 
 export const MENU_FADE_MS = 500;

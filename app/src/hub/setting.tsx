@@ -1,12 +1,12 @@
 import { endpoints } from "@zelvant/protocol";
 import { type ReactNode, useId } from "react";
 import { globals } from "../core/globals.ts";
-import { AppLocalizations } from "../shell/localizations.ts";
 import { AppBar, Page } from "../shell/page.tsx";
-import { State, statefulWidget } from "../shell/widget.tsx";
+import { AppLocalizations } from "../text/localizations.ts";
 import { cssColor, grisClaro, grisOscuro } from "../ui/colors.ts";
 import { tiledBackground } from "../ui/styles.ts";
 import { Switch } from "../ui/switch.tsx";
+import { State, statefulWidget } from "../widget/widget.tsx";
 import "./hub.css";
 
 /** The same words in every language: players know the setting by them. */

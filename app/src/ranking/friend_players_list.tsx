@@ -5,7 +5,7 @@ import { CardFront } from "../album/card_front.tsx";
 import { TeamGrid } from "../album/team_grid.tsx";
 import { TeamHeader, type TeamHeaderLook, teamTitle } from "../album/team_header.tsx";
 import { globals } from "../core/globals.ts";
-import { State, statefulWidget } from "../shell/widget.tsx";
+import { State, statefulWidget } from "../widget/widget.tsx";
 
 const TEAM_SIZE = 11;
 

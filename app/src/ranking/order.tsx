@@ -1,11 +1,11 @@
 import type { RankingEntry } from "@zelvant/protocol";
 import { type CSSProperties, memo, type ReactNode, startTransition, useEffect, useState } from "react";
-import type { BuildContext } from "../shell/context.ts";
-import { AppLocalizations } from "../shell/localizations.ts";
-import { State, statefulWidget } from "../shell/widget.tsx";
+import { AppLocalizations } from "../text/localizations.ts";
 import { frameTicker } from "../ui/animation.ts";
 import { cssColor, grisClaro, grisOscuro } from "../ui/colors.ts";
 import { NetworkImage } from "../ui/network_image.tsx";
+import type { BuildContext } from "../widget/context.ts";
+import { State, statefulWidget } from "../widget/widget.tsx";
 import { TeamFriend } from "./team_friend.tsx";
 
 const SECONDS_PER_DAY = 86400;

@@ -1,11 +1,11 @@
 import { endpoints, type RankingEntry } from "@zelvant/protocol";
 import { type ReactNode, useEffect } from "react";
-import { AppLocalizations } from "../shell/localizations.ts";
 import { AppBar, Page } from "../shell/page.tsx";
-import { State, statefulWidget } from "../shell/widget.tsx";
+import { AppLocalizations } from "../text/localizations.ts";
 import { cssColor, grisMedio, grisOscuro } from "../ui/colors.ts";
 import { tiledBackground } from "../ui/styles.ts";
 import { TabBar, TabBarView, TabController } from "../ui/tabs.tsx";
+import { State, statefulWidget } from "../widget/widget.tsx";
 import { durationOf, Order } from "./order.tsx";
 
 const TAB_KEYS = ["order_ranking", "faster_ranking", "slower_ranking"] as const;

@@ -2,12 +2,12 @@ import type { CollectionEntry, RankingEntry } from "@zelvant/protocol";
 import type { ReactNode } from "react";
 import { Field } from "../album/field.tsx";
 import { globals } from "../core/globals.ts";
-import { AppLocalizations } from "../shell/localizations.ts";
 import { AppBar, Page } from "../shell/page.tsx";
-import { State, statefulWidget } from "../shell/widget.tsx";
+import { AppLocalizations } from "../text/localizations.ts";
 import { cssColor, grisMedio, grisOscuro, verde } from "../ui/colors.ts";
 import { tiledBackground } from "../ui/styles.ts";
 import { Switch } from "../ui/switch.tsx";
+import { State, statefulWidget } from "../widget/widget.tsx";
 import { FriendPlayersLists, type TeamCard } from "./friend_players_list.tsx";
 
 /**

@@ -1,5 +1,5 @@
-import type { CSSProperties, ReactNode } from "react";
-import type { BuildContext } from "./context.ts";
+import { type CSSProperties, type ReactNode, useState } from "react";
+import type { BuildContext } from "../widget/context.ts";
 
 /**
  * Dialog surfaces. `context.showDialog(build)` lays whatever `build` returns
@@ -111,4 +111,52 @@ export function showHelpDialog(context: BuildContext, content: ReactNode): Promi
       <div className="zlv-help">{content}</div>
     </Dialog>
   ));
+}
+
+export interface BusyConfirmationProps {
+  title: ReactNode;
+  content?: ReactNode;
+  no: string;
+  yes: string;
+  /** The colour of both buttons, CSS. */
+  color: string;
+  onNo: () => void;
+  /** Runs while the dialog stays open; "yes" cannot be pressed again until it has settled. */
+  onYes: () => Promise<void>;
+}
+
+/**
+ * A "no" / "yes" question whose "yes" starts a server call and keeps the
+ * dialog open until it has been answered. A second press meanwhile would send
+ * the same request twice, so "yes" waits; "no" always closes.
+ */
+export function BusyConfirmation({ title, content, no, yes, color, onNo, onYes }: BusyConfirmationProps): ReactNode {
+  const [busy, setBusy] = useState(false);
+  const press = async () => {
+    if (busy) return;
+    setBusy(true);
+    try {
+      await onYes();
+    } finally {
+      setBusy(false);
+    }
+  };
+  return (
+    <AlertDialog
+      title={title}
+      content={content}
+      actions={
+        <>
+          <TextButton color={color} onPress={onNo}>
+            {no}
+          </TextButton>
+          <span aria-busy={busy} style={{ display: "contents" }}>
+            <TextButton color={color} disabled={busy} onPress={() => void press()}>
+              {yes}
+            </TextButton>
+          </span>
+        </>
+      }
+    />
+  );
 }

@@ -1,9 +1,9 @@
 import type { ReactNode } from "react";
 import type { Services } from "../core/services.ts";
-import { AppLocalizations, type LocalizationsDelegate } from "./localizations.ts";
+import { AppLocalizations, type LocalizationsDelegate } from "../text/localizations.ts";
+import { State, standaloneWidget } from "../widget/widget.tsx";
 import { NavigatorState, NavigatorView, type RouteTable, setCurrentNavigator } from "./navigator.tsx";
 import { type ThemeData, themeVariables } from "./theme.ts";
-import { State, standaloneWidget } from "./widget.tsx";
 
 export interface AppFrameProps {
   services: Services;

@@ -1,5 +1,5 @@
 import { type ReactNode, useSyncExternalStore } from "react";
-import type { Messenger, SnackBarOptions } from "./context.ts";
+import type { Messenger, SnackBarOptions } from "../widget/context.ts";
 
 interface ShownBar {
   readonly id: number;

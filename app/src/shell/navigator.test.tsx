@@ -1,11 +1,11 @@
 import { act, cleanup, fireEvent, screen } from "@testing-library/react";
 import type { ReactNode } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { State, statefulWidget } from "../widget/widget.tsx";
 import { showConfirmation } from "./dialogs.tsx";
 import type { BackOutcome } from "./navigator.tsx";
 import { AppBar, Page } from "./page.tsx";
 import { renderInShell } from "./testing.tsx";
-import { State, statefulWidget } from "./widget.tsx";
 
 const lifecycle = { init: vi.fn(), dispose: vi.fn() };
 

@@ -9,11 +9,11 @@ import {
 } from "react";
 import { Observable } from "../core/observable.ts";
 import type { Services } from "../core/services.ts";
+import { type AppLocalizations, shellLabels } from "../text/localizations.ts";
 import { NameFitArea } from "../ui/name_fit.tsx";
-import type { BuildContext, DialogOptions, Navigator } from "./context.ts";
-import { type AppLocalizations, shellLabels } from "./localizations.ts";
+import type { BuildContext, DialogOptions, Navigator } from "../widget/context.ts";
+import { BuildContextReact } from "../widget/widget.tsx";
 import { MessengerState, SnackBarView } from "./messenger.tsx";
-import { BuildContextReact } from "./widget.tsx";
 
 export type RouteTable = Readonly<Record<string, () => ReactNode>>;
 

@@ -1,6 +1,6 @@
 import type { CSSProperties, ReactNode } from "react";
-import { shellLabels } from "./localizations.ts";
-import { useBuildContext } from "./widget.tsx";
+import { shellLabels } from "../text/localizations.ts";
+import { useBuildContext } from "../widget/widget.tsx";
 
 const ARROW_BACK = "M20 11H7.83l5.59-5.59L12 4l-8 8 8 8 1.41-1.41L7.83 13H20v-2z";
 

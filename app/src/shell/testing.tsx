@@ -5,8 +5,8 @@ import { FakeServer } from "../core/fake_server.ts";
 import type { Services } from "../core/services.ts";
 import { fakePlatform } from "../platform/fake.ts";
 import { buildSettings } from "../platform/settings.ts";
+import { AppLocalizations } from "../text/localizations.ts";
 import { ManualTicker, setDefaultTicker } from "../ui/animation.ts";
-import { AppLocalizations } from "./localizations.ts";
 import { NavigatorState, NavigatorView, type RouteTable } from "./navigator.tsx";
 
 /** Translations from a table, as if loaded from a file (for tests of screens). */

@@ -6,8 +6,8 @@ import { signupAnswer as answerOf, cardRecord, countryRecord } from "../core/fix
 import { globals } from "../core/globals.ts";
 import { fakePlatform } from "../platform/fake.ts";
 import { SignInCancelled } from "../platform/ports.ts";
-import type { BuildContext } from "../shell/context.ts";
 import { fakeLocalizations, fakeServices, renderInShell } from "../shell/testing.tsx";
+import type { BuildContext } from "../widget/context.ts";
 import type { AuthService } from "./auth.ts";
 import { UserProfile, UserProfileState } from "./user_profile.tsx";
 

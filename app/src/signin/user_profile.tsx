@@ -1,10 +1,10 @@
 import { endpoints } from "@zelvant/protocol";
 import type { ReactNode } from "react";
 import { globals } from "../core/globals.ts";
-import { AppLocalizations } from "../shell/localizations.ts";
-import { State, statefulWidget } from "../shell/widget.tsx";
+import { AppLocalizations } from "../text/localizations.ts";
 import { cssColor } from "../ui/colors.ts";
 import { Loader } from "../ui/loader.tsx";
+import { State, statefulWidget } from "../widget/widget.tsx";
 import { AuthService } from "./auth.ts";
 
 const BACKGROUND = "assets/exchanges/background_general.png";

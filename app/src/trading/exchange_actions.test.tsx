@@ -4,8 +4,8 @@ import { describe, expect, it } from "vitest";
 import { FakeServer } from "../core/fake_server.ts";
 import { cardRecord, entry, userRecord } from "../core/fixtures.ts";
 import { globals } from "../core/globals.ts";
-import type { BuildContext } from "../shell/context.ts";
 import { fakeServices } from "../shell/testing.tsx";
+import type { BuildContext } from "../widget/context.ts";
 import { _getUser, type ExchangesHost } from "./exchange_actions.ts";
 import {
   exchangeRecord,

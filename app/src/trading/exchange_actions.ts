@@ -2,10 +2,10 @@ import { endpoints, type PushMessage } from "@zelvant/protocol";
 import { createElement } from "react";
 import { UnexpectedAnswer } from "../core/api.ts";
 import { globals, type Json } from "../core/globals.ts";
-import { BusyConfirmation } from "../friends/card_tile.tsx";
 import type { PushClient, PushHandlers } from "../platform/ports.ts";
-import type { BuildContext } from "../shell/context.ts";
-import { AppLocalizations } from "../shell/localizations.ts";
+import { BusyConfirmation } from "../shell/dialogs.tsx";
+import { AppLocalizations } from "../text/localizations.ts";
+import type { BuildContext } from "../widget/context.ts";
 
 /** Points the server is asked to award for a completed exchange, when it says so. */
 export const EXCHANGE_POINTS = 2;

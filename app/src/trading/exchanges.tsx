@@ -1,23 +1,22 @@
 import { endpoints } from "@zelvant/protocol";
 import { type CSSProperties, type ReactNode, useEffect } from "react";
 import { globals, type Json } from "../core/globals.ts";
-import { EXCHANGE_ICON } from "../friends/card_tile.tsx";
 import { CardsFriendResponse } from "../friends/cards_friend_response.tsx";
 import { restoreGamePageHandlers } from "../hub/push.ts";
 import type { PushClient } from "../platform/ports.ts";
-import type { BuildContext } from "../shell/context.ts";
 import { showHelpDialog } from "../shell/dialogs.tsx";
-import { AppLocalizations } from "../shell/localizations.ts";
 import { AppBar, Page } from "../shell/page.tsx";
-import { State, statefulWidget } from "../shell/widget.tsx";
+import { AppLocalizations } from "../text/localizations.ts";
 import { CenteredNote } from "../ui/centered_note.tsx";
 import { cssColor, grisClaro, grisMedio, grisOscuro, rojo, verde } from "../ui/colors.ts";
 import { HelpButton } from "../ui/help_button.tsx";
-import { Icon } from "../ui/icon.tsx";
+import { EXCHANGE_ICON, Icon } from "../ui/icon.tsx";
 import { FittedName } from "../ui/name_fit.tsx";
 import { NetworkImage } from "../ui/network_image.tsx";
 import { tiledBackground } from "../ui/styles.ts";
 import { Veil } from "../ui/veil.tsx";
+import type { BuildContext } from "../widget/context.ts";
+import { State, statefulWidget } from "../widget/widget.tsx";
 import {
   _cancelExchange,
   _getUser,

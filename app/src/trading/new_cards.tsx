@@ -2,9 +2,8 @@ import { type CardRecord, endpoints } from "@zelvant/protocol";
 import { type CSSProperties, memo, type ReactNode, useLayoutEffect, useRef } from "react";
 import { faceColor, faceFlag, tint } from "../album/card_faces.ts";
 import { globals } from "../core/globals.ts";
-import { AppLocalizations } from "../shell/localizations.ts";
 import { AppBar, Page } from "../shell/page.tsx";
-import { State, statefulWidget, useBuildContext } from "../shell/widget.tsx";
+import { AppLocalizations } from "../text/localizations.ts";
 import { type FrameStyle, useAnimated } from "../ui/animated.ts";
 import { AnimationController } from "../ui/animation.ts";
 import { cssColor, grisClaro, grisOscuro } from "../ui/colors.ts";
@@ -12,6 +11,7 @@ import { easeOutQuint } from "../ui/curves.ts";
 import { FittedName } from "../ui/name_fit.tsx";
 import { NetworkImage } from "../ui/network_image.tsx";
 import { PageController, PageStrip } from "../ui/page_strip.tsx";
+import { State, statefulWidget, useBuildContext } from "../widget/widget.tsx";
 
 /** Each page takes this share of the strip, so both neighbours peek in at the edges. */
 export const VIEWPORT_FRACTION = 0.9;

@@ -1,20 +1,19 @@
 import { type CardRecord, type CollectionEntry, endpoints, type UserRecord } from "@zelvant/protocol";
 import type { CSSProperties, ReactNode } from "react";
 import { countryFlag, globals } from "../core/globals.ts";
-import type { BuildContext } from "../shell/context.ts";
 import { AlertDialog, showHelpDialog, TextButton } from "../shell/dialogs.tsx";
-import { AppLocalizations } from "../shell/localizations.ts";
 import { AppBar, Page } from "../shell/page.tsx";
-import { State, statefulWidget } from "../shell/widget.tsx";
+import { AppLocalizations } from "../text/localizations.ts";
 import { cssColor, grisClaro, grisMedio, grisOscuro, rojo, verde } from "../ui/colors.ts";
 import { HelpButton } from "../ui/help_button.tsx";
-import { Icon } from "../ui/icon.tsx";
+import { EXCHANGE_ICON, Icon } from "../ui/icon.tsx";
 import { FittedName } from "../ui/name_fit.tsx";
 import { NetworkImage } from "../ui/network_image.tsx";
 import { tiledBackground } from "../ui/styles.ts";
 import { Veil } from "../ui/veil.tsx";
+import type { BuildContext } from "../widget/context.ts";
+import { State, statefulWidget } from "../widget/widget.tsx";
 
-const EXCHANGE_ICON = "assets/icono_intercambios.svg";
 /** The colour a cell keeps when it cannot be traded: the toolkit's plain raised button. */
 const PLAIN_BUTTON = 0xffe0e0e0;
 

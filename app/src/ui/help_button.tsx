@@ -1,6 +1,6 @@
 import type { ReactNode } from "react";
-import { shellLabels } from "../shell/localizations.ts";
-import { useBuildContext } from "../shell/widget.tsx";
+import { shellLabels } from "../text/localizations.ts";
+import { useBuildContext } from "../widget/widget.tsx";
 import { colors } from "./styles.ts";
 
 const HELP_ICON =

@@ -1,6 +1,9 @@
 import type { CSSProperties, ReactNode } from "react";
 import { cssColor } from "./colors.ts";
 
+/** The picture of an exchange: the strip at the foot of a tile, the trading screens' marks. */
+export const EXCHANGE_ICON = "assets/icono_intercambios.svg";
+
 /**
  * An SVG asset drawn in one colour: the picture is the mask, the colour the
  * paint, so one file serves every tint.

@@ -1,5 +1,5 @@
 import { type ReactNode, useRef } from "react";
-import { State, standaloneWidget } from "../shell/widget.tsx";
+import { State, standaloneWidget } from "../widget/widget.tsx";
 import { useAnimated } from "./animated.ts";
 import { type Animation, AnimationController, curved, Tween } from "./animation.ts";
 import { cssColor } from "./colors.ts";

@@ -1,5 +1,5 @@
 import { type CSSProperties, type ReactNode, useLayoutEffect, useRef, useState } from "react";
-import { useBuildContext } from "../shell/widget.tsx";
+import { useBuildContext } from "../widget/widget.tsx";
 import { cssColor, grisMedio } from "./colors.ts";
 import { Icon } from "./icon.tsx";
 

@@ -1,6 +1,6 @@
 import { type CSSProperties, type ReactNode, useEffect, useRef } from "react";
 import { createRoot, type Root } from "react-dom/client";
-import { languageCode } from "../../shell/locale.ts";
+import { languageCode } from "../../text/locale.ts";
 import type {
   AdTargeting,
   RewardedVideo,

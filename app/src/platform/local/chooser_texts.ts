@@ -1,4 +1,4 @@
-import { languageCode } from "../../shell/locale.ts";
+import { languageCode } from "../../text/locale.ts";
 
 /**
  * The account chooser belongs to the platform, not to the game, so its few

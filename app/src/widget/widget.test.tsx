@@ -2,7 +2,7 @@ import { act, cleanup, screen } from "@testing-library/react";
 import { type ReactNode, useState } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { globals } from "../core/globals.ts";
-import { renderInShell } from "./testing.tsx";
+import { renderInShell } from "../shell/testing.tsx";
 import { State, statefulWidget } from "./widget.tsx";
 
 afterEach(() => {

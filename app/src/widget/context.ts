@@ -1,6 +1,6 @@
 import type { ReactNode } from "react";
 import type { Services } from "../core/services.ts";
-import type { AppLocalizations } from "./localizations.ts";
+import type { AppLocalizations } from "../text/localizations.ts";
 
 /** A dialog or pushed screen resolves with the value it is closed with. */
 export interface Navigator {
