@@ -1,4 +1,4 @@
-import { endpoints } from "@zelvant/protocol";
+import { endpoints, type UserRecord } from "@zelvant/protocol";
 import type { ReactNode } from "react";
 import { globals } from "../core/globals.ts";
 import { cssColor, grisOscuro } from "../ui/colors.ts";
@@ -68,7 +68,7 @@ export class CardBackState extends State<CardBackProps> {
     const record = this.props.card.data;
     const parent = this.props.parent;
     if (!user || !record) return;
-    let answer: unknown;
+    let answer: { data: UserRecord };
     try {
       answer = await this.context.services.server.call(
         endpoints.giveCardPaying,

@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { FakeServer } from "../core/fake_server.ts";
 import { makeCountry, makeEntry, makeUser, seedGlobals } from "../core/fixtures.ts";
 import { globals } from "../core/globals.ts";
+import type { RewardedVideo } from "../platform/ports.ts";
 import { fakeLocalizations, fakeServices, renderInShell } from "../shell/testing.tsx";
 import { CardBack } from "./card_back.tsx";
 import { CardFront } from "./card_front.tsx";
@@ -106,7 +107,7 @@ describe("CardBack", () => {
   it("plays the rewarded video when the coins fall short, without asking the server", async () => {
     seedGlobals({ user: { points: 99 } });
     const show = vi.fn(async () => true);
-    globals.mAd = { show };
+    globals.mAd = { show } as Partial<RewardedVideo> as RewardedVideo;
     const { server } = draw(() => <CardBack card={card} isNew={false} parent={undefined} index={4} />);
 
     fireEvent.click(screen.getByRole("button", { name: "Lio Duarte" }));

@@ -24,10 +24,9 @@ export function PriceText({ what, cost, price }: { what: string; cost: string; p
 
 /** Plays the app's rewarded video when one is set up; its reward arrives through the video's own events. */
 export function watchRewardedVideo(): void {
-  const ad = globals.mAd as { show?: () => Promise<unknown> } | null | undefined;
-  if (!ad || typeof ad.show !== "function") return;
-  const video = ad as { show: () => Promise<unknown> };
+  const ad = globals.mAd;
+  if (!ad) return;
   Promise.resolve()
-    .then(() => video.show())
+    .then(() => ad.show())
     .catch(() => {});
 }

@@ -4,6 +4,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { FakeServer } from "../core/fake_server.ts";
 import { makeCard, makeCountry, makeEntry, makeTeam, makeUser, seedGlobals } from "../core/fixtures.ts";
 import { globals } from "../core/globals.ts";
+import type { RewardedVideo } from "../platform/ports.ts";
 import { fakeLocalizations, fakeServices, manualTickerEachTest, renderInShell } from "../shell/testing.tsx";
 import { easeInExpo } from "../ui/curves.ts";
 import { statefulWidget } from "../widget/widget.tsx";
@@ -287,7 +288,7 @@ describe("the price of a random card", () => {
     seedGlobals({ ...game, user: { points }, cardOpened: allOpened(game.cards) });
     globals.randomCardPrice = 40;
     const show = vi.fn(async () => true);
-    globals.mAd = { show };
+    globals.mAd = { show } as Partial<RewardedVideo> as RewardedVideo;
     const server = new FakeServer();
     openAlbum(server);
 

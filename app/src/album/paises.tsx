@@ -1,6 +1,12 @@
-import { type CollectionEntry, type CountryRecord, endpoints } from "@zelvant/protocol";
+import {
+  type CardRecord,
+  type CollectionEntry,
+  type CountryRecord,
+  endpoints,
+  type UserRecord,
+} from "@zelvant/protocol";
 import { type CSSProperties, type ReactNode, useEffect, useRef, useState } from "react";
-import { cardsHeldOfCountry, globals, type Json, ownTeamCount, percentComplete } from "../core/globals.ts";
+import { cardsHeldOfCountry, globals, ownTeamCount, percentComplete } from "../core/globals.ts";
 import { showConfirmation } from "../shell/dialogs.tsx";
 import { useAnimated } from "../ui/animated.ts";
 import { AnimationController } from "../ui/animation.ts";
@@ -216,7 +222,7 @@ export class PaisesState extends State implements AlbumParent {
   async _giveOneCard(): Promise<void> {
     const user = globals.user;
     if (!user) return;
-    let answer: { data: Json };
+    let answer: { data: UserRecord };
     try {
       answer = await this.context.services.server.call(endpoints.giveOneCard, { id: user._id }, undefined);
     } catch {
@@ -247,9 +253,8 @@ export class PaisesState extends State implements AlbumParent {
   }
 
   /** Takes the answer of a purchase made on the team page. */
-  updateUser(answer: unknown): void {
-    const data = (answer as { data?: Json } | null)?.data;
-    if (!data || typeof data !== "object") return;
+  updateUser(answer: { data: UserRecord }): void {
+    const data = answer.data;
     this.setState(() => {
       globals.user = data;
       globals.cards = data.cards;
@@ -354,7 +359,7 @@ export const Paises = statefulWidget<Record<string, never>, PaisesState>(() => n
  * The pictures of the cards about to be revealed, loaded ahead and never
  * seen, so that each is ready when its card turns.
  */
-function PictureWarmer({ cards }: { cards: readonly Json[] }): ReactNode {
+function PictureWarmer({ cards }: { cards: readonly CardRecord[] }): ReactNode {
   if (cards.length === 0) return null;
   return (
     <div

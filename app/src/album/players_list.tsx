@@ -1,4 +1,4 @@
-import type { CollectionEntry } from "@zelvant/protocol";
+import type { CollectionEntry, UserRecord } from "@zelvant/protocol";
 import type { ReactNode } from "react";
 import { cardsHeldOfCountry, globals } from "../core/globals.ts";
 import { State, statefulWidget } from "../widget/widget.tsx";
@@ -11,7 +11,7 @@ import { TeamHeader } from "./team_header.tsx";
 
 /** What the players list needs of the screen that holds it: it takes the answer of a purchase. */
 export interface AlbumParent {
-  updateUser(answer: unknown): void;
+  updateUser(answer: { data: UserRecord }): void;
 }
 
 export interface PlayersListProps {
@@ -52,7 +52,7 @@ export class PlayersListState extends State<PlayersListProps> implements AlbumPa
     return <CardFront card={entry} index={i} />;
   }
 
-  updateUser(answer: unknown): void {
+  updateUser(answer: { data: UserRecord }): void {
     this.props.parent.updateUser(answer);
   }
 

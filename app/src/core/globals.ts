@@ -1,12 +1,16 @@
-import type { CardRecord, CollectionEntry, CountryRecord, UserRecord } from "@zelvant/protocol";
+import type {
+  CardRecord,
+  CollectionEntry,
+  CountryRecord,
+  ExchangeRecord,
+  FollowLink,
+  UserRecord,
+} from "@zelvant/protocol";
+import type { RewardedVideo } from "../platform/ports.ts";
 import { Observable } from "./observable.ts";
 
-/** Decoded JSON as it came from the server; screens read keys by name. */
-// biome-ignore lint/suspicious/noExplicitAny: records are decoded JSON maps, read key by key
-export type Json = any;
-
 interface Values {
-  user: (UserRecord & Json) | undefined;
+  user: UserRecord | undefined;
   cards: CollectionEntry[] | undefined;
   countries: CountryRecord[] | undefined;
   newCards: CardRecord[] | undefined;
@@ -17,9 +21,11 @@ interface Values {
   randomCardPrice: number | undefined;
   exchangesActive: number;
   pageSelected: string;
-  friends: Json[];
-  listExchanges: Json[] | undefined;
-  mAd: unknown;
+  /** The players the signed-in player follows. */
+  friends: FollowLink[];
+  listExchanges: ExchangeRecord[] | undefined;
+  /** The rewarded video of the game page, once it has asked the platform for one. */
+  mAd: RewardedVideo | undefined;
 }
 
 function initialValues(): Values {
@@ -184,11 +190,14 @@ export function countryName(card: HasCountry, countries = globals.countries ?? [
   return countryOf(card, countries)?.name;
 }
 
-type Entry = { data: Json; repeated: number };
+/** A collection entry, own (the card whole) or another player's (the card's "_id"). */
+type Entry = { data: { country?: string } | string | null; repeated: number };
 
 /** Entries held (repeated above 0) whose card belongs to the country. */
 export function cardsHeldOfCountry(countryId: string, cards: readonly Entry[] = globals.cards ?? []): number {
-  return cards.filter((entry) => entry.repeated > 0 && entry.data?.country === countryId).length;
+  return cards.filter(
+    (entry) => entry.repeated > 0 && typeof entry.data === "object" && entry.data?.country === countryId,
+  ).length;
 }
 
 /** Share of the collection held, in per cent; an empty collection counts as 0 rather than NaN. */
@@ -204,7 +213,7 @@ export function repeatedCount(cards: readonly Entry[] = globals.cards ?? []): nu
 }
 
 /** Filled slots of the own team. */
-export function ownTeamCount(user: Json = globals.user): number {
-  const team: unknown[] = user?.my_team ?? [];
+export function ownTeamCount(user: { my_team?: readonly unknown[] } | undefined = globals.user): number {
+  const team = user?.my_team ?? [];
   return team.filter((slot) => slot !== null && slot !== undefined).length;
 }

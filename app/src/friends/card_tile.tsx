@@ -1,6 +1,6 @@
-import { type CardRecord, type CollectionEntry, endpoints } from "@zelvant/protocol";
+import { type CardRecord, type CollectionEntry, endpoints, type PlayerRecord } from "@zelvant/protocol";
 import type { CSSProperties, ReactNode } from "react";
-import { countryFlag, globals, type Json } from "../core/globals.ts";
+import { countryFlag, globals } from "../core/globals.ts";
 import { AppBar } from "../shell/page.tsx";
 import type { AppLocalizations } from "../text/localizations.ts";
 import { cssColor, grisClaro, grisMedio, grisOscuro, rojo, verde } from "../ui/colors.ts";
@@ -52,7 +52,7 @@ export abstract class SpareCardsState<P> extends State<P> {
   list: CollectionEntry[] | undefined;
 
   /** The player whose cards are shown. */
-  abstract get friend(): Json;
+  abstract get friend(): PlayerRecord;
 
   override initState(): void {
     void this._getCardsFriends();

@@ -2,7 +2,7 @@ import { act, cleanup, fireEvent, screen, within } from "@testing-library/react"
 import type { CollectionEntry } from "@zelvant/protocol";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { FakeServer } from "../core/fake_server.ts";
-import { cardRecord, countryRecord, entry, userRecord } from "../core/fixtures.ts";
+import { cardRecord, countryRecord, entry, makePlayer, userRecord } from "../core/fixtures.ts";
 import { globals } from "../core/globals.ts";
 import { deferred, fakeLocalizations, fakeServices, renderInShell } from "../shell/testing.tsx";
 import { Exchanges } from "../trading/exchanges.tsx";
@@ -20,7 +20,7 @@ const texts = fakeLocalizations({
   loading: "Loading…",
 });
 
-const bea = userRecord({ _id: "p2", name: "Bea", repeated_exchange: 3, notificationsSound: false, idToken: undefined });
+const bea = makePlayer({ _id: "p2", name: "Bea", repeated_exchange: 3, notificationsSound: false });
 const card = (id: string) => cardRecord({ _id: id, name: `Player ${id}`, imageMini: `/mini/${id}.svg` });
 
 /** Bea's collection: "a" once, "b" four times, "c" three times, "d" twice. */

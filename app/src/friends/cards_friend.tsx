@@ -1,6 +1,6 @@
 import { type CollectionEntry, endpoints, type PlayerRecord } from "@zelvant/protocol";
 import type { ReactNode } from "react";
-import { globals, type Json } from "../core/globals.ts";
+import { globals } from "../core/globals.ts";
 import { BusyConfirmation, showHelpDialog } from "../shell/dialogs.tsx";
 import { Page } from "../shell/page.tsx";
 import { AppLocalizations } from "../text/localizations.ts";
@@ -14,7 +14,7 @@ import { CardPicture, CardTile, PLAIN_TILE, SpareCardsState, TileGrid } from "./
 
 export interface CardsFriendProps {
   /** The asked player's record, as the friend tiles hold it; it travels whole in the request. */
-  friend: Json;
+  friend: PlayerRecord;
 }
 
 /**
@@ -23,7 +23,7 @@ export interface CardsFriendProps {
  * the cards to take in return when answering.
  */
 export class _CardsFriendState extends SpareCardsState<CardsFriendProps> {
-  get friend(): Json {
+  get friend(): PlayerRecord {
     return this.props.friend;
   }
 

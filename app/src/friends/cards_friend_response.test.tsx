@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { FakeServer } from "../core/fake_server.ts";
-import { cardRecord, countryRecord, entry, userRecord } from "../core/fixtures.ts";
+import { cardRecord, countryRecord, entry, makePlayer, userRecord } from "../core/fixtures.ts";
 import { globals } from "../core/globals.ts";
 import { fakeLocalizations, fakeServices, renderInShell } from "../shell/testing.tsx";
 import { exchangeRecord } from "../trading/exchange_fixtures.tsx";
@@ -14,7 +14,7 @@ import { _CardsFriendResponseState, CardsFriendResponse } from "./cards_friend_r
 const spare = ["c0", "c1", "c2", "c3", "c4", "c5"].map((id) =>
   entry(cardRecord({ _id: id, name: `Name ${id}`, imageMini: `/mini/${id}.svg` }), 2),
 );
-const bea = userRecord({ _id: "p2", name: "Bea", notificationsSound: false, tokenGSM: undefined, idToken: undefined });
+const bea = makePlayer({ _id: "p2", name: "Bea", notificationsSound: false });
 
 beforeEach(() => {
   globals.reset();

@@ -1,6 +1,6 @@
-import { type CollectionEntry, endpoints } from "@zelvant/protocol";
+import { type CollectionEntry, endpoints, type PlayerRecord } from "@zelvant/protocol";
 import type { ReactNode } from "react";
-import { globals, type Json } from "../core/globals.ts";
+import { globals } from "../core/globals.ts";
 import { showHelpDialog } from "../shell/dialogs.tsx";
 import { Page } from "../shell/page.tsx";
 import { AppLocalizations } from "../text/localizations.ts";
@@ -17,7 +17,7 @@ export const MAX_CHOSEN = 3;
 
 export interface CardsFriendResponseProps {
   /** The other party of the exchange, whose spare cards are shown. */
-  friend: Json;
+  friend: PlayerRecord;
   /** The exchange's "_id". */
   id: string;
 }
@@ -38,7 +38,7 @@ export class _CardsFriendResponseState extends SpareCardsState<CardsFriendRespon
   cardReceiberName: { cardId: string }[] = [];
   #sending = false;
 
-  get friend(): Json {
+  get friend(): PlayerRecord {
     return this.props.friend;
   }
 
@@ -97,9 +97,10 @@ export class _CardsFriendResponseState extends SpareCardsState<CardsFriendRespon
           card_receiber: this.cardReceiber,
           card_receiber_name: this.cardReceiberName,
           receiber_accepted: true,
-          tokenGSMSender: tokenText(friend?.tokenGSM),
+          // Another player's push token never reaches this phone: the server looks it up.
+          tokenGSMSender: "",
           tokenGSMReceiber: tokenText(user?.tokenGSM),
-          notificationsSound: typeof friend?.notificationsSound === "boolean" ? friend.notificationsSound : undefined,
+          notificationsSound: friend.notificationsSound,
         },
       );
     } catch {

@@ -1,5 +1,5 @@
 import type { FollowLink, PlayerCollectionEntry, PlayerRecord } from "@zelvant/protocol";
-import { globals, type Json, percentComplete, repeatedCount } from "../core/globals.ts";
+import { globals, percentComplete, repeatedCount } from "../core/globals.ts";
 
 /**
  * What a friend tile says about another player, measured against the
@@ -16,8 +16,12 @@ export const CLOSENESS_SECONDS = 100;
 export const COMPLETE_TEXT = "100.0%";
 
 /** The ids of the cards the signed-in player lacks, in the order of the collection. */
-export function missingCardsOf(cards: readonly { data: Json; repeated: number }[] = globals.cards ?? []): string[] {
-  return cards.filter((entry) => entry.repeated === 0).map((entry) => String(entry.data?._id));
+export function missingCardsOf(
+  cards: readonly { data: { _id: string } | string; repeated: number }[] = globals.cards ?? [],
+): string[] {
+  return cards
+    .filter((entry) => entry.repeated === 0)
+    .map((entry) => (typeof entry.data === "string" ? entry.data : entry.data._id));
 }
 
 type WithCards = Pick<PlayerRecord, "cards">;

@@ -1,7 +1,7 @@
 import { type ExchangeCountRecord, endpoints, type PushMessage } from "@zelvant/protocol";
 import { type ReactNode, useEffect } from "react";
 import { globals, percentComplete, repeatedCount } from "../core/globals.ts";
-import type { AdTargeting, PushClient, PushHandlers, RewardedVideo, RewardedVideoListener } from "../platform/ports.ts";
+import type { AdTargeting, PushClient, PushHandlers, RewardedVideoListener } from "../platform/ports.ts";
 import { showConfirmation, showHelpDialog } from "../shell/dialogs.tsx";
 import { AppBar, Page } from "../shell/page.tsx";
 import { AuthService } from "../signin/auth.ts";
@@ -103,7 +103,7 @@ export class GamePageState extends State<GamePageProps> {
     clearTimeout(this.#videoRetry);
     this.context.setWillPop(null);
     forgetGamePageHandlers(this.pushHandlers);
-    const ad = globals.mAd as RewardedVideo | undefined;
+    const ad = globals.mAd;
     if (ad?.listener === this.videoListener) ad.listener = undefined;
   }
 
@@ -313,7 +313,7 @@ export class GamePageState extends State<GamePageProps> {
   }
 
   #loadVideo(): void {
-    (globals.mAd as RewardedVideo).load(this.context.services.settings.rewardedUnitId, this.targeting);
+    globals.mAd?.load(this.context.services.settings.rewardedUnitId, this.targeting);
   }
 
   /** The service's reward amount is not used: the server decides the coins. */
@@ -361,7 +361,7 @@ export class GamePageState extends State<GamePageProps> {
   }
 
   #playVideo(): void {
-    const ad = globals.mAd as RewardedVideo | undefined;
+    const ad = globals.mAd;
     if (ad?.isLoaded) void ad.show();
   }
 

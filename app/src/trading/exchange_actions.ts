@@ -1,7 +1,7 @@
-import { endpoints, type PushMessage } from "@zelvant/protocol";
+import { type ExchangeRecord, endpoints, type PushMessage, type UserRecord } from "@zelvant/protocol";
 import { createElement } from "react";
 import { UnexpectedAnswer } from "../core/api.ts";
-import { globals, type Json } from "../core/globals.ts";
+import { globals } from "../core/globals.ts";
 import type { PushClient, PushHandlers } from "../platform/ports.ts";
 import { BusyConfirmation } from "../shell/dialogs.tsx";
 import { AppLocalizations } from "../text/localizations.ts";
@@ -31,7 +31,7 @@ function playerId(): string {
  * Whether an exchange waits for the player: the asker once it has been
  * answered and until accepted, the asked player until answering.
  */
-export function awaitsPlayer(exchange: Json, player: string | undefined = globals.user?._id): boolean {
+export function awaitsPlayer(exchange: ExchangeRecord, player: string | undefined = globals.user?._id): boolean {
   const received: unknown[] = Array.isArray(exchange?.card_receiber) ? exchange.card_receiber : [];
   if (exchange?.sender?._id === player) return received.length > 0 && exchange.sender_accepted !== true;
   return received.length === 0;
@@ -52,7 +52,11 @@ function answeredUnreadably(error: unknown): boolean {
  * dialog still open and closes it once the list and the player's record have
  * come back. The result is false however the dialog closes.
  */
-export async function acceptExchange(host: ExchangesHost, context: BuildContext, exchange: Json): Promise<boolean> {
+export async function acceptExchange(
+  host: ExchangesHost,
+  context: BuildContext,
+  exchange: ExchangeRecord,
+): Promise<boolean> {
   const texts = AppLocalizations.of(context);
   // The counter follows the exchange as it stood when the player tapped it.
   const awaited = awaitsPlayer(exchange);
@@ -81,7 +85,7 @@ export async function acceptExchange(host: ExchangesHost, context: BuildContext,
   return result === true;
 }
 
-async function resolve(host: ExchangesHost, exchange: Json, awaited: boolean): Promise<void> {
+async function resolve(host: ExchangesHost, exchange: ExchangeRecord, awaited: boolean): Promise<void> {
   const { server } = host.context.services;
   host.setState(() => {
     host.loading = true;
@@ -107,7 +111,7 @@ async function resolve(host: ExchangesHost, exchange: Json, awaited: boolean): P
 }
 
 /** Cancels an open exchange at once, without a question. */
-export async function _cancelExchange(host: ExchangesHost, exchange: Json): Promise<void> {
+export async function _cancelExchange(host: ExchangesHost, exchange: ExchangeRecord): Promise<void> {
   const awaited = awaitsPlayer(exchange);
   host.setState(() => {
     host.loading = true;
@@ -134,7 +138,7 @@ export async function _cancelExchange(host: ExchangesHost, exchange: Json): Prom
 
 /** Reloads the player's record; a screen that has closed takes it without a redraw of its own. */
 export async function _getUser(host: ExchangesHost): Promise<void> {
-  let answer: { data: Json };
+  let answer: { data: UserRecord };
   try {
     answer = await host.context.services.server.call(endpoints.userMe, { id: playerId() }, undefined);
   } catch {

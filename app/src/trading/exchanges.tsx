@@ -1,6 +1,6 @@
-import { endpoints } from "@zelvant/protocol";
+import { type CardRecord, type ExchangeRecord, endpoints } from "@zelvant/protocol";
 import { type CSSProperties, type ReactNode, useEffect } from "react";
-import { globals, type Json } from "../core/globals.ts";
+import { globals } from "../core/globals.ts";
 import { CardsFriendResponse } from "../friends/cards_friend_response.tsx";
 import { restoreGamePageHandlers } from "../hub/push.ts";
 import type { PushClient } from "../platform/ports.ts";
@@ -38,7 +38,7 @@ export interface ExchangesProps {
 export type ExchangeStatus = "completed" | "cancelled" | "open";
 
 /** Completed wins over cancelled: a trade that went through stays shown as done. */
-export function exchangeStatus(exchange: Json): ExchangeStatus {
+export function exchangeStatus(exchange: ExchangeRecord): ExchangeStatus {
   if (exchange?.sender_accepted === true && exchange?.receiber_accepted === true) return "completed";
   if (exchange?.canceled === true) return "cancelled";
   return "open";
@@ -123,7 +123,7 @@ export class _ExchangesState extends State<ExchangesProps> {
    * again. A failed fetch rejects and leaves the veil and the refresh mark,
    * so that the next drawing tries again.
    */
-  async _getExchanges(): Promise<Json[] | undefined> {
+  async _getExchanges(): Promise<ExchangeRecord[] | undefined> {
     this.#setLoading(true);
     if (this.refreshNeeded) await this.#fetchList();
     if (!this.#fetch) this.#setLoading(false);
@@ -134,7 +134,11 @@ export class _ExchangesState extends State<ExchangesProps> {
     const mark = this.#refreshMark;
     if (this.#fetch?.mark === mark) return this.#fetch.promise;
     const promise = (async () => {
-      const list = await this.context.services.server.call(endpoints.exchanges, { id: globals.user?._id }, undefined);
+      const list = await this.context.services.server.call(
+        endpoints.exchanges,
+        { id: globals.user?._id as string },
+        undefined,
+      );
       // An answer for a screen that has closed is not taken.
       if (this.mounted) {
         this.received = true;
@@ -163,21 +167,21 @@ export class _ExchangesState extends State<ExchangesProps> {
   }
 
   /** Whether the player is the one to act: the asker on an answer, the asked player on a request. */
-  _decideMyTurn(exchange: Json): boolean {
+  _decideMyTurn(exchange: ExchangeRecord): boolean {
     return awaitsPlayer(exchange);
   }
 
-  isSender(exchange: Json): boolean {
+  isSender(exchange: ExchangeRecord): boolean {
     return exchange?.sender?._id === globals.user?._id;
   }
 
   /** Whose move it is by the flags: black for the player's, light grey for the other's or a closed one. */
-  expectsPlayer(exchange: Json): boolean {
+  expectsPlayer(exchange: ExchangeRecord): boolean {
     if (exchangeStatus(exchange) !== "open") return false;
     return this.isSender(exchange) ? exchange.receiber_accepted === true : exchange.receiber_accepted !== true;
   }
 
-  async selectFriendCard(exchange: Json): Promise<void> {
+  async selectFriendCard(exchange: ExchangeRecord): Promise<void> {
     if (this.isSender(exchange) && exchange.receiber_accepted === true) {
       await this.acceptExchange(this.context, exchange);
       return;
@@ -193,11 +197,11 @@ export class _ExchangesState extends State<ExchangesProps> {
     this._getExchanges().catch(() => {});
   }
 
-  acceptExchange(context: BuildContext, exchange: Json): Promise<boolean> {
+  acceptExchange(context: BuildContext, exchange: ExchangeRecord): Promise<boolean> {
     return acceptExchange(this, context, exchange);
   }
 
-  _cancelExchange(exchange: Json): Promise<void> {
+  _cancelExchange(exchange: ExchangeRecord): Promise<void> {
     return _cancelExchange(this, exchange);
   }
 
@@ -206,16 +210,16 @@ export class _ExchangesState extends State<ExchangesProps> {
   }
 
   /** The card asked for: in colour when held, else a light silhouette with its number. */
-  _setImageVisibilitySender(exchange: Json): ReactNode {
+  _setImageVisibilitySender(exchange: ExchangeRecord): ReactNode {
     return <CardImage card={exchange.card_sender} height={65} />;
   }
 
-  _setImageVisibilityReceiber(cards: readonly Json[], index: number): ReactNode {
+  _setImageVisibilityReceiber(cards: readonly CardRecord[], index: number): ReactNode {
     const card = cards[index];
     return <CardImage key={card?._id ?? index} card={card} width={40} />;
   }
 
-  _setItemExchange(exchange: Json): ReactNode {
+  _setItemExchange(exchange: ExchangeRecord): ReactNode {
     return <ExchangeItem key={exchange._id} state={this} exchange={exchange} />;
   }
 
@@ -300,7 +304,15 @@ function ExchangesView({ state }: { state: _ExchangesState }): ReactNode {
  * One card of an exchange. A card the player does not hold is its shape in
  * light grey on a darker slot, with the footballer's number on it.
  */
-function CardImage({ card, height, width }: { card: Json; height?: number; width?: number }): ReactNode {
+function CardImage({
+  card,
+  height,
+  width,
+}: {
+  card: CardRecord | undefined;
+  height?: number;
+  width?: number;
+}): ReactNode {
   const held = (globals.cards ?? []).find((entry) => entry.data?._id === card?._id);
   const missing = (held?.repeated ?? 0) <= 0;
   const size: CSSProperties = height ? { height, width: Math.round(height * 0.78) } : { width, height: 52 };
@@ -351,8 +363,16 @@ function CardImage({ card, height, width }: { card: Json; height?: number; width
 }
 
 /** The places of the cards chosen in return; before the answer, one empty place waits for them. */
-function OfferedStrip({ state, exchange, height }: { state: _ExchangesState; exchange: Json; height?: number }) {
-  const cards: Json[] = Array.isArray(exchange.card_receiber) ? exchange.card_receiber : [];
+function OfferedStrip({
+  state,
+  exchange,
+  height,
+}: {
+  state: _ExchangesState;
+  exchange: ExchangeRecord;
+  height?: number;
+}) {
+  const cards: CardRecord[] = Array.isArray(exchange.card_receiber) ? exchange.card_receiber : [];
   return (
     <span
       data-offered
@@ -394,7 +414,7 @@ function OfferedStrip({ state, exchange, height }: { state: _ExchangesState; exc
   );
 }
 
-function ExchangeItem({ state, exchange }: { state: _ExchangesState; exchange: Json }): ReactNode {
+function ExchangeItem({ state, exchange }: { state: _ExchangesState; exchange: ExchangeRecord }): ReactNode {
   const texts = AppLocalizations.of(state.context);
   const status = exchangeStatus(exchange);
   const sender = state.isSender(exchange);
