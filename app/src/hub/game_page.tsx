@@ -1,6 +1,7 @@
 import { type ExchangeCountRecord, endpoints, type PushMessage } from "@zelvant/protocol";
 import { type ReactNode, useEffect } from "react";
 import { globals, percentComplete, repeatedCount } from "../core/globals.ts";
+import { storeSignIn } from "../core/player.ts";
 import type { AdTargeting, PushClient, PushHandlers, RewardedVideoListener } from "../platform/ports.ts";
 import { showConfirmation, showHelpDialog } from "../shell/dialogs.tsx";
 import { AppBar, Page } from "../shell/page.tsx";
@@ -124,17 +125,11 @@ export class GamePageState extends State<GamePageProps> {
     try {
       const answer = await this.authService.googleSignIn();
       if (!answer) return;
-      const user = answer.data;
       // The server has just said when the next cards come: count down to that
       // rather than reload again every minute (a reload is a whole sign-in).
       this.countdown = answer.next_cards;
       if (this.mounted && this.#clock === undefined) this.clock();
-      globals.user = user;
-      globals.cards = [...user.cards];
-      globals.timeToNextCards = answer.next_cards;
-      globals.randomCardPrice = answer.random_card_price;
-      globals.newCards = user.new_cards;
-      globals.countries = await this.context.services.server.call(endpoints.countries, {}, undefined);
+      await storeSignIn(this.context.services.server, answer, { takeOpenedCards: false });
     } catch {
       /* a failed reload ends where it failed; the next due time tries again */
     }

@@ -1,6 +1,5 @@
-import { endpoints } from "@zelvant/protocol";
 import type { ReactNode } from "react";
-import { globals } from "../core/globals.ts";
+import { storeSignIn } from "../core/player.ts";
 import { AppLocalizations } from "../text/localizations.ts";
 import { cssColor } from "../ui/colors.ts";
 import { Loader } from "../ui/loader.tsx";
@@ -42,13 +41,7 @@ export class UserProfileState extends State {
       const answer = await this.authService.googleSignIn();
       if (!answer) throw new Error("no sign-in answer");
       const user = answer.data;
-      globals.user = user;
-      globals.cards = [...user.cards];
-      globals.timeToNextCards = answer.next_cards;
-      globals.randomCardPrice = answer.random_card_price;
-      globals.newCards = [...user.new_cards];
-      globals.cardOpened = [...user.cards_opened];
-      globals.countries = await this.context.services.server.call(endpoints.countries, {}, undefined);
+      await storeSignIn(this.context.services.server, answer, { takeOpenedCards: true });
       // Without an identity token the server has not let the player in: the splash stays.
       if (user.idToken !== undefined && user.idToken !== null && this.mounted) {
         this.context.navigator.pushReplacementNamed("game");

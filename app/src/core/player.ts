@@ -1,0 +1,31 @@
+import { endpoints, type SignupAnswer } from "@zelvant/protocol";
+import type { ServerCalls } from "./api.ts";
+import { globals } from "./globals.ts";
+
+export interface StoreSignInOptions {
+  /**
+   * Whether the list of cards already turned over comes from the answer: the
+   * first sign-in takes it, a reload leaves the phone's own list as it is.
+   */
+  takeOpenedCards: boolean;
+}
+
+/**
+ * Stores what a sign-in answered (the player's record, the collection, the
+ * new cards, the countdown and the price of a random card) and fetches the
+ * countries again. A failed countries call rejects, after the rest is stored.
+ */
+export async function storeSignIn(
+  server: ServerCalls,
+  answer: SignupAnswer,
+  options: StoreSignInOptions,
+): Promise<void> {
+  const user = answer.data;
+  globals.user = user;
+  globals.cards = [...user.cards];
+  globals.timeToNextCards = answer.next_cards;
+  globals.randomCardPrice = answer.random_card_price;
+  globals.newCards = [...user.new_cards];
+  if (options.takeOpenedCards) globals.cardOpened = [...user.cards_opened];
+  globals.countries = await server.call(endpoints.countries, {}, undefined);
+}
