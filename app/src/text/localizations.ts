@@ -1,4 +1,4 @@
-import { languageCode } from "./locale.ts";
+import { type BuiltInTexts, builtInTexts, languageCode, supportedLocales } from "./locale.ts";
 
 /** Reads a file shipped with the app, named relative to the page. */
 export type AssetReader = (name: string) => Promise<string>;
@@ -37,7 +37,7 @@ export class AppLocalizations {
   }
 
   static readonly delegate: LocalizationsDelegate<AppLocalizations> = {
-    isSupported: (locale) => ["en", "es"].includes(languageCode(locale)),
+    isSupported: (locale) => (supportedLocales as readonly string[]).includes(languageCode(locale)),
     async load(locale) {
       const localizations = new AppLocalizations(locale);
       await localizations.load();
@@ -86,11 +86,11 @@ export interface ShellLabels {
   readonly help: string;
 }
 
-const shellLabelTable: Readonly<Record<"en" | "es", ShellLabels>> = {
+const shellLabelTable: BuiltInTexts<keyof ShellLabels> = {
   en: { back: "Back", dismiss: "Dismiss", help: "Help" },
   es: { back: "Atrás", dismiss: "Cerrar", help: "Ayuda" },
 };
 
 export function shellLabels(locale: string): ShellLabels {
-  return languageCode(locale) === "es" ? shellLabelTable.es : shellLabelTable.en;
+  return builtInTexts(shellLabelTable, locale);
 }

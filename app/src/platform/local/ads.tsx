@@ -1,6 +1,6 @@
 import { type CSSProperties, type ReactNode, useEffect, useRef } from "react";
 import { createRoot, type Root } from "react-dom/client";
-import { languageCode } from "../../text/locale.ts";
+import { type BuiltInTexts, builtInTexts } from "../../text/locale.ts";
 import type {
   AdTargeting,
   RewardedVideo,
@@ -57,13 +57,13 @@ const texts = {
     close: "Cerrar anuncio",
     closeLocked: "Podrás cerrar el anuncio en {s} s",
   },
-} as const;
+} as const satisfies BuiltInTexts<string>;
 
 export type AdTexts = { readonly [K in keyof (typeof texts)["en"]]: string };
 
 /** The ad break belongs to the platform, so its texts live here, in the app's language. */
 export function adTexts(language: string): AdTexts {
-  return languageCode(language) === "es" ? texts.es : texts.en;
+  return builtInTexts<keyof AdTexts>(texts, language);
 }
 
 export class LocalRewardedVideoAds implements RewardedVideoAds {

@@ -1,4 +1,4 @@
-import { languageCode } from "../../text/locale.ts";
+import { type BuiltInTexts, builtInTexts } from "../../text/locale.ts";
 
 /**
  * The account chooser belongs to the platform, not to the game, so its few
@@ -39,11 +39,11 @@ const texts = {
     cancel: "Cancelar",
     accountsLabel: "Cuentas",
   },
-} as const;
+} as const satisfies BuiltInTexts<string>;
 
 export type ChooserTexts = { readonly [K in keyof (typeof texts)["en"]]: string };
 
 /** The texts in the language the app resolved for itself (the same rule as every other text). */
 export function chooserTexts(language: string): ChooserTexts {
-  return languageCode(language) === "es" ? texts.es : texts.en;
+  return builtInTexts<keyof ChooserTexts>(texts, language);
 }
