@@ -1,39 +1,202 @@
 /**
- * Frame figures of the client in Chromium with the CPU slowed down four
- * times (a mid-range phone): how long the game page takes to draw after
- * sign-in, and how many frames miss 60 fps while the menu fades in and out.
+ * The client's figures in Chromium on a phone's screen (412×915, touch) with
+ * the CPU slowed down four times, against the server in its own process:
+ *
+ * - start-up: from the navigation to the album drawn with its flags, on a
+ *   cold cache, divided by a bare page that makes the same calls on the same
+ *   server and draws the same pictures (bench/bare.html), measured in the
+ *   same run; once with and once without the time the account chooser waits
+ *   for its player;
+ * - the longest task from the sign-in's "Next" to the album drawn;
+ * - the share of frames over 16.7 ms, and the longest frame, while the album
+ *   slides to a team, a card is revealed, the menu fades in and out, the
+ *   ranking changes its tab and the friends list scrolls.
+ *
  * Not a test: nothing here passes or fails on a number.
  *
- *   node bench/frames.ts    (CHROMIUM_PATH names the browser; /usr/bin/chromium by default)
+ *   node bench/frames.ts    (CHROMIUM_PATH names the browser, /usr/bin/chromium by default;
+ *                            BENCH_STARTUP_RUNS (7) and BENCH_FRAME_ROUNDS (3) set the repetitions;
+ *                            BENCH_CLIENT_DIR measures another build of the client)
  */
-import { mkdtempSync, rmSync } from "node:fs";
+import { type ChildProcess, spawn } from "node:child_process";
+import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { createServer } from "node:net";
 import { tmpdir } from "node:os";
-import { join } from "node:path";
-import { chromium, type Page } from "@playwright/test";
-import { buildServer } from "../server/src/app.ts";
-import { migrateToLatest, openStore } from "../server/src/db/store.ts";
-import { readSettings } from "../server/src/settings.ts";
+import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { type Browser, type BrowserContext, type CDPSession, chromium, type Page } from "@playwright/test";
 
+const repository = dirname(dirname(fileURLToPath(import.meta.url)));
 const THROTTLE = 4;
 const FRAME_MS = 1000 / 60;
+const startupRuns = Number(process.env.BENCH_STARTUP_RUNS ?? 7);
+const frameRounds = Number(process.env.BENCH_FRAME_ROUNDS ?? 3);
+const VIEWPORT = { width: 412, height: 915 };
 
-/** Records every animation frame's interval from now until `stop()` is read. */
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once("error", reject);
+    probe.listen(0, "127.0.0.1", () => {
+      const address = probe.address();
+      probe.close(() => resolve(typeof address === "object" && address ? address.port : 0));
+    });
+  });
+}
+
+/** The game server as players meet it, demo world included, in a process of its own. */
+async function startServer(dataDir: string): Promise<{ base: string; process: ChildProcess }> {
+  const port = await freePort();
+  const child = spawn(process.execPath, [join(repository, "server", "src", "main.ts")], {
+    cwd: repository,
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: "127.0.0.1",
+      DATA_DIR: dataDir,
+      SQLITE_FILE: join(dataDir, "frames.sqlite"),
+      LOG_LEVEL: "warn",
+      DATABASE_URL: "",
+      RATE_LIMIT_PER_MINUTE: "100000",
+      // Another build of the client to compare with (a folder made by `vite build --outDir`).
+      ...(process.env.BENCH_CLIENT_DIR ? { CLIENT_DIR: process.env.BENCH_CLIENT_DIR } : {}),
+    },
+    stdio: ["ignore", "inherit", "inherit"],
+  });
+  const base = `http://127.0.0.1:${port}`;
+  for (let attempt = 0; attempt < 200; attempt++) {
+    try {
+      if ((await fetch(`${base}/healthz`)).ok) return { base, process: child };
+    } catch {
+      /* not listening yet */
+    }
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  child.kill();
+  throw new Error("the game server did not start");
+}
+
+/** Progress on stderr, so the figures on stdout stay a table. */
+const note = (text: string) => process.stderr.write(`frames: ${text}\n`);
+
+const median = (values: number[]): number => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? (sorted[middle] ?? 0) : ((sorted[middle - 1] ?? 0) + (sorted[middle] ?? 0)) / 2;
+};
+
+const email = (name: string) => `${name.toLowerCase().replace(/[^a-z0-9]+/g, ".")}@local.test`;
+
+async function phone(browser: Browser): Promise<{ context: BrowserContext; page: Page; cdp: CDPSession }> {
+  const context = await browser.newContext({ viewport: VIEWPORT, isMobile: true, hasTouch: true, locale: "en-US" });
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send("Network.setCacheDisabled", { cacheDisabled: false });
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate: THROTTLE });
+  return { context, page, cdp };
+}
+
+/**
+ * Marks in the page: when the account chooser asks, and when the album's
+ * visible flags are all drawn; and every long task. The marks are looked for
+ * once per frame, after it is drawn, so that looking forces no layout of its
+ * own into the page's tasks.
+ */
+function installMarks(): void {
+  const host = globalThis as unknown as { __marks: Record<string, number>; __longTasks: [number, number][] };
+  host.__marks = {};
+  host.__longTasks = [];
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) host.__longTasks.push([entry.startTime, entry.duration]);
+  }).observe({ type: "longtask", buffered: true });
+  const visible = (element: Element) => {
+    const box = element.getBoundingClientRect();
+    return box.bottom > 0 && box.top < innerHeight && box.right > 0 && box.left < innerWidth && box.width > 0;
+  };
+  const look = () => {
+    const now = performance.now();
+    if (host.__marks.chooser === undefined && document.querySelector("[role=dialog] input")) {
+      host.__marks.chooser = now;
+    }
+    const flags = [...document.querySelectorAll("[data-tags] [data-network-image]")];
+    if (flags.length > 0 && flags.filter(visible).every((flag) => (flag as HTMLElement).dataset.phase === "loaded")) {
+      host.__marks.album = now;
+      return;
+    }
+    requestAnimationFrame(() => setTimeout(look, 0));
+  };
+  requestAnimationFrame(() => setTimeout(look, 0));
+}
+
+interface StartupRun {
+  total: number;
+  chooserWait: number;
+  longestTask: number;
+  requests: string[];
+}
+
+async function startApp(browser: Browser, base: string, name: string): Promise<StartupRun> {
+  const { context, page } = await phone(browser);
+  try {
+    const requests: string[] = [];
+    page.on("request", (request) => requests.push(`${request.method()} ${request.url()}`));
+    await page.addInitScript(installMarks);
+    await page.goto(base);
+    await page.getByLabel("Name").fill(name);
+    await page.evaluate(() => {
+      const host = globalThis as unknown as { __marks: Record<string, number> };
+      host.__marks.next = performance.now();
+    });
+    await page.getByRole("button", { name: "Next" }).click();
+    await page.waitForFunction(() => (globalThis as unknown as { __marks: { album?: number } }).__marks.album, null, {
+      timeout: 120_000,
+      polling: 250,
+    });
+    const { marks, tasks } = await page.evaluate(() => {
+      const host = globalThis as unknown as { __marks: Record<string, number>; __longTasks: [number, number][] };
+      return { marks: host.__marks, tasks: host.__longTasks };
+    });
+    const next = marks.next ?? 0;
+    const album = marks.album ?? 0;
+    const chooserWait = next - (marks.chooser ?? next);
+    const afterNext = tasks.filter(([start]) => start >= next && start <= album).map(([, duration]) => duration);
+    return { total: album, chooserWait, longestTask: Math.max(0, ...afterNext), requests };
+  } finally {
+    await context.close();
+  }
+}
+
+async function startBare(browser: Browser, base: string, plan: unknown): Promise<number> {
+  const { context, page } = await phone(browser);
+  try {
+    const html = readFileSync(join(repository, "bench", "bare.html"), "utf8");
+    await page.route(`${base}/bench-bare.html`, (route) =>
+      route.fulfill({ status: 200, contentType: "text/html; charset=utf-8", body: html }),
+    );
+    await page.goto(`${base}/bench-bare.html#${encodeURIComponent(JSON.stringify(plan))}`);
+    await page.waitForFunction(() => (globalThis as unknown as { __drawn?: number }).__drawn, null, {
+      timeout: 60_000,
+      polling: 250,
+    });
+    return await page.evaluate(() => (globalThis as unknown as { __drawn: number }).__drawn);
+  } finally {
+    await context.close();
+  }
+}
+
+/** Records every animation frame's interval from now until the returned function is called. */
 async function watchFrames(page: Page): Promise<() => Promise<number[]>> {
   await page.evaluate(() => {
-    const host = globalThis as unknown as {
-      __frames: number[];
-      __watching: boolean;
-      requestAnimationFrame(callback: (now: number) => void): number;
-    };
+    const host = globalThis as unknown as { __frames: number[]; __watching: boolean };
     host.__frames = [];
     host.__watching = true;
     let last = performance.now();
     const tick = (now: number) => {
       host.__frames.push(now - last);
       last = now;
-      if (host.__watching) host.requestAnimationFrame(tick);
+      if (host.__watching) requestAnimationFrame(tick);
     };
-    host.requestAnimationFrame(tick);
+    requestAnimationFrame(tick);
   });
   return () =>
     page.evaluate(() => {
@@ -43,62 +206,211 @@ async function watchFrames(page: Page): Promise<() => Promise<number[]>> {
     });
 }
 
-function summary(name: string, frames: number[]): Record<string, string | number> {
+async function fromMenu(page: Page, entry: string): Promise<void> {
+  await page.getByRole("button", { name: "Menu" }).click();
+  await page.getByRole("navigation", { name: "Menu" }).getByRole("button", { name: entry }).click();
+}
+
+async function backHome(page: Page): Promise<void> {
+  await page.getByRole("button", { name: "Back" }).click();
+  await page.getByRole("heading", { name: "ZELVANT FOOTBALL" }).waitFor();
+  await page.waitForTimeout(800);
+}
+
+type Moves = Record<string, number[]>;
+
+/** One round of the five moves, on a player signed in afresh. */
+async function frameRound(browser: Browser, base: string, name: string, frames: Moves): Promise<void> {
+  const { context, page, cdp } = await phone(browser);
+  const record = async (what: string, act: () => Promise<void>) => {
+    const stop = await watchFrames(page);
+    await act();
+    const list = frames[what] ?? [];
+    frames[what] = list;
+    list.push(...(await stop()));
+  };
+  try {
+    await page.goto(base);
+    await page.getByLabel("Name").fill(name);
+    await page.getByRole("button", { name: "Next" }).click();
+    await page.getByRole("heading", { name: "ZELVANT FOOTBALL" }).waitFor({ timeout: 60_000 });
+    await page.waitForTimeout(2000);
+
+    // The album slides on to the team of the first tag with a card waiting for its reveal.
+    const tag = page.locator("[data-tags] li", { has: page.locator("[data-badge]") }).first();
+    await record("album slide", async () => {
+      await tag.locator("[data-tag]").click();
+      await page.waitForTimeout(2100);
+    });
+    const waiting = page.locator('[data-page="1"] [data-reveal]', { has: page.locator("[data-touch-hint]") });
+    await record("card reveal", async () => {
+      await waiting.first().click();
+      await page.waitForTimeout(3800);
+    });
+    await page.locator("[data-page-strip]").evaluate((strip) => strip.scrollTo({ left: 0 }));
+    await page.waitForTimeout(800);
+
+    await record("menu fade", async () => {
+      await page.getByRole("button", { name: "Menu" }).click();
+      await page.waitForTimeout(700);
+      await page.mouse.click(200, 880);
+      await page.waitForTimeout(800);
+    });
+
+    await fromMenu(page, "Ranking");
+    await page.getByRole("heading", { name: "RANKING" }).waitFor();
+    await page.locator("[data-order] button[data-rank]").first().waitFor();
+    await page.waitForTimeout(1500);
+    await record("ranking tab change", async () => {
+      await page.getByRole("tab", { selected: false }).first().click();
+      await page.waitForTimeout(1500);
+    });
+    await backHome(page);
+
+    await fromMenu(page, "Friends");
+    const grid = page.getByTestId("friends-grid");
+    await grid.getByRole("article").first().waitFor();
+    await page.waitForTimeout(1500);
+    const box = await grid.boundingBox();
+    await record("friends list scroll", async () => {
+      for (const distance of [-1400, 1400]) {
+        await cdp.send("Input.synthesizeScrollGesture", {
+          x: Math.round((box?.x ?? 0) + (box?.width ?? 400) / 2),
+          y: Math.round((box?.y ?? 0) + (box?.height ?? 600) / 2),
+          yDistance: distance,
+          speed: 1600,
+          gestureSourceType: "touch",
+        });
+      }
+      await page.waitForTimeout(300);
+    });
+  } finally {
+    await context.close();
+  }
+}
+
+async function registerPlayers(base: string, count: number): Promise<void> {
+  const post = async (path: string, body: unknown) =>
+    (await (
+      await fetch(base + path, {
+        method: "POST",
+        headers: { "content-type": "application/json" },
+        body: JSON.stringify(body),
+      })
+    ).json()) as { idToken: string };
+  const one = async (index: number) => {
+    const name = `Bench Friend ${index}`;
+    const { idToken } = await post("/local/identity", { name, email: email(name) });
+    await post("/signup", { idToken, tokenGSM: "", version: "1" });
+  };
+  for (let start = 0; start < count; start += 20) {
+    await Promise.all(Array.from({ length: Math.min(20, count - start) }, (_, i) => one(start + i)));
+  }
+}
+
+function frameRow(what: string, frames: number[]): Record<string, string | number> {
+  const late = frames.filter((ms) => ms > FRAME_MS + 0.5).length;
   const sorted = [...frames].sort((a, b) => a - b);
   const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? 0;
   return {
-    what: name,
+    what,
     frames: frames.length,
-    "over 16.7 ms": frames.filter((ms) => ms > FRAME_MS + 0.5).length,
-    "p50 ms": at(0.5).toFixed(1),
+    "over 16.7 ms": `${((100 * late) / Math.max(1, frames.length)).toFixed(1)} %`,
     "p95 ms": at(0.95).toFixed(1),
     "max ms": (sorted.at(-1) ?? 0).toFixed(1),
   };
 }
 
 const dataDir = mkdtempSync(join(tmpdir(), "zelvant-frames-"));
-const store = openStore({ databaseUrl: null, sqliteFile: join(dataDir, "frames.sqlite") });
-await migrateToLatest(store);
-const settings = readSettings({ LOG_LEVEL: "silent", DATA_DIR: dataDir, SQLITE_FILE: join(dataDir, "frames.sqlite") });
-const app = await buildServer({ settings, db: store.db });
-await app.listen({ port: 0, host: "127.0.0.1" });
-const address = app.server.address();
-const base = `http://localhost:${typeof address === "object" && address ? address.port : 0}`;
-
+const server = await startServer(dataDir);
 const browser = await chromium.launch({
   executablePath: process.env.CHROMIUM_PATH ?? "/usr/bin/chromium",
-  args: ["--disable-gpu", "--disable-quic", "--no-first-run", "--disable-background-networking"],
+  args: [
+    "--disable-gpu",
+    "--disable-quic",
+    "--no-first-run",
+    "--disable-background-networking",
+    "--disable-component-update",
+    "--disable-sync",
+  ],
 });
 try {
-  const context = await browser.newContext({ viewport: { width: 412, height: 915 }, isMobile: true, hasTouch: true });
-  const page = await context.newPage();
-  const cdp = await context.newCDPSession(page);
-  await cdp.send("Emulation.setCPUThrottlingRate", { rate: THROTTLE });
+  const returning = `Bench Returning ${process.pid}`;
+  // The first sign-in registers the player; the measured ones are a returning player's.
+  note("registering the returning player");
+  const first = await startApp(browser, server.base, returning);
+  const origin = new URL(server.base).origin;
+  const api = first.requests
+    .filter((line) => line.startsWith("GET "))
+    .map((line) => new URL(line.slice(4)))
+    .filter((url) => url.origin === origin);
+  const plan = {
+    name: returning,
+    email: email(returning),
+    gets: [
+      ...new Set(
+        api
+          .filter(
+            (url) =>
+              !/\.(js|css|json|png|jpg|svg|webp|avif|webmanifest|html)$/.test(url.pathname) &&
+              url.pathname !== "/" &&
+              !url.pathname.startsWith("/pictures/") &&
+              url.pathname !== "/countries" &&
+              !url.pathname.startsWith("/local/push"),
+          )
+          .map((url) => url.pathname + url.search),
+      ),
+    ],
+    pictures: [...new Set(api.filter((url) => url.pathname.startsWith("/pictures/")).map((url) => url.pathname))],
+  };
 
-  await page.goto(base);
-  await page.getByLabel("Name").fill("Frames");
-  const started = Date.now();
-  const signInFrames = await watchFrames(page);
-  await page.getByRole("button", { name: "Next" }).click();
-  await page.getByText("ZELVANT", { exact: true }).waitFor();
-  await page.getByText("/11").first().waitFor();
-  const firstDrawing = Date.now() - started;
-  const afterSignIn = await signInFrames();
-  await page.waitForTimeout(1500);
+  const app: StartupRun[] = [];
+  const bare: number[] = [];
+  for (let run = 0; run < startupRuns; run++) {
+    note(`start-up ${run + 1} of ${startupRuns}`);
+    app.push(await startApp(browser, server.base, returning));
+    bare.push(await startBare(browser, server.base, plan));
+  }
+  const appTotal = median(app.map((run) => run.total));
+  const appOwn = median(app.map((run) => run.total - run.chooserWait));
+  const bareTotal = median(bare);
+  console.log(`\nClient figures in Chromium, CPU slowed ${THROTTLE}×, 412×915 touch, cold cache`);
+  console.log(
+    `  (medians of ${startupRuns} start-ups; the bare page makes ${plan.gets.length + 3} calls and draws ${plan.pictures.length} pictures)`,
+  );
+  console.table([
+    {
+      figure: "start-up to the album with its flags ÷ bare page",
+      ratio: (appTotal / bareTotal).toFixed(2),
+      "game ms": Math.round(appTotal),
+      "bare ms": Math.round(bareTotal),
+    },
+    {
+      figure: "the same without the chooser's wait",
+      ratio: (appOwn / bareTotal).toFixed(2),
+      "game ms": Math.round(appOwn),
+      "bare ms": Math.round(bareTotal),
+    },
+    {
+      figure: "longest task, sign-in to the album drawn",
+      ratio: "",
+      "game ms": Math.round(median(app.map((run) => run.longestTask))),
+      "bare ms": "",
+    },
+  ]);
 
-  const menuFrames = await watchFrames(page);
-  await page.getByRole("button", { name: /menu/i }).first().click();
-  await page.waitForTimeout(700);
-  await page.mouse.click(200, 880);
-  await page.waitForTimeout(800);
-  const menu = await menuFrames();
-
-  console.log(`\nClient frames in Chromium, CPU slowed ${THROTTLE}×, 412×915`);
-  console.log(`  sign-in to the album drawn: ${firstDrawing} ms`);
-  console.table([summary("sign-in → game page", afterSignIn), summary("menu fade in and out", menu)]);
+  // Enough players that the friends list scrolls through pictures it has not loaded yet.
+  note("registering players for the friends list");
+  await registerPlayers(server.base, 400);
+  const frames: Moves = {};
+  for (let round = 0; round < frameRounds; round++) {
+    note(`frames, round ${round + 1} of ${frameRounds}`);
+    await frameRound(browser, server.base, `Bench Frames ${process.pid} ${round}`, frames);
+  }
+  console.log(`  frames of ${frameRounds} rounds of each move`);
+  console.table(Object.entries(frames).map(([what, list]) => frameRow(what, list)));
 } finally {
   await browser.close();
-  await app.close();
-  await store.close();
+  server.process.kill();
   rmSync(dataDir, { recursive: true, force: true });
 }

@@ -1,11 +1,13 @@
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { MyApp } from "./app/app.tsx";
+import { routes } from "./app/routes.tsx";
 import { HttpServerCalls } from "./core/api.ts";
 import { globals } from "./core/globals.ts";
 import type { Services } from "./core/services.ts";
 import { createPlatform } from "./platform/index.ts";
 import { buildSettings } from "./platform/settings.ts";
+import { keepShellForOffline } from "./platform/shell_cache.ts";
 import { currentNavigator } from "./shell/navigator.tsx";
 import { deviceLocale, isAndroid, resolveLocale, supportedLocales } from "./text/locale.ts";
 import "./shell/app.css";
@@ -23,11 +25,14 @@ export function main(): void {
     platform: createPlatform({ server, language, playerId: () => globals.user?._id }),
     settings: buildSettings,
   };
+  // The game page comes next whatever the player does: its code travels while the sign-in runs.
+  routes.game.preload().catch(() => {});
   createRoot(root).render(
     <StrictMode>
       <MyApp services={services} />
     </StrictMode>,
   );
+  if (import.meta.env.PROD) keepShellForOffline();
   // A handle for the browser console and the end-to-end tests: a copy of the
   // shared state (nothing the signed-in player cannot see) and the way to
   // open a screen by its route name, as the route "setting" is reached.

@@ -1,9 +1,10 @@
 import { act, cleanup } from "@testing-library/react";
-import { afterEach, describe, expect, it } from "vitest";
+import type { ReactNode } from "react";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { makeTeam, seedGlobals } from "../core/fixtures.ts";
 import { globals } from "../core/globals.ts";
 import { renderInShell } from "../shell/testing.tsx";
-import { type RouteName, routeNames, routes } from "./routes.tsx";
+import { lazyScreen, type RouteName, routeNames, routes } from "./routes.tsx";
 
 /** The title each screen shows (the text keys, with no translations loaded), telling one screen from another. */
 const TITLES: Readonly<Record<RouteName, string>> = {
@@ -31,8 +32,11 @@ describe("the route table", () => {
       globals.timeToNextCards = 3600;
       const { navigator, container } = renderInShell(() => <p>below</p>, { routes });
       await act(async () => void navigator.pushNamed(name));
+      // The screen's code arrives on its own; the route shows it as soon as it is there.
+      await vi.waitFor(() =>
+        expect(container.querySelector(`section[data-route="${name}"]`)?.textContent).not.toBe(""),
+      );
       const screen = container.querySelector(`section[data-route="${name}"]`);
-      expect(screen?.textContent).not.toBe("");
       expect(screen?.querySelector("h1")?.textContent).toBe(TITLES[name]);
       await act(async () => void navigator.maybePop());
       expect(navigator.depth).toBe(1);
@@ -45,7 +49,9 @@ describe("the route table", () => {
     globals.newCards = [];
     const { navigator, container } = renderInShell(() => <p>below</p>, { routes });
     await act(async () => void navigator.pushNamed("game"));
-    expect(container.querySelector('section[data-route="game"]')?.textContent).toContain("ZELVANT");
+    await vi.waitFor(() =>
+      expect(container.querySelector('section[data-route="game"]')?.textContent).toContain("ZELVANT"),
+    );
     expect(container.querySelector('section[data-route="game"] h1')?.textContent).toBe(TITLES.game);
     // The album inside it: the countries, of which the seeded team's is one.
     const countries = [...container.querySelectorAll('section[data-route="game"] h2')].map((h2) => h2.textContent);
@@ -53,5 +59,30 @@ describe("the route table", () => {
     await act(async () => void navigator.maybePop());
     expect(navigator.depth).toBe(2);
     expect(container.querySelector('[role="dialog"]')).not.toBeNull();
+  });
+});
+
+function Screen(): ReactNode {
+  return <p>ready</p>;
+}
+
+describe("a screen whose code comes in its own file", () => {
+  it("draws at once when its code is already there, and fetches it once", async () => {
+    const load = vi.fn(async () => Screen);
+    const screen = lazyScreen(load);
+    await screen.preload();
+    const { container } = renderInShell(() => screen());
+    expect(container.textContent).toBe("ready");
+    await screen.preload();
+    expect(load).toHaveBeenCalledTimes(1);
+  });
+
+  it("asks again after a failed fetch", async () => {
+    const load = vi.fn().mockRejectedValueOnce(new TypeError("Failed to fetch")).mockResolvedValue(Screen);
+    const screen = lazyScreen(load);
+    await expect(screen.preload()).rejects.toThrow("Failed to fetch");
+    const { container } = await act(async () => renderInShell(() => screen()));
+    await vi.waitFor(() => expect(container.textContent).toBe("ready"));
+    expect(load).toHaveBeenCalledTimes(2);
   });
 });

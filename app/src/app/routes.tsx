@@ -1,26 +1,79 @@
-import type { ReactNode } from "react";
-import { Paises } from "../album/paises.tsx";
-import { FriendsPage } from "../friends/friends_page.tsx";
-import { GamePage } from "../hub/game_page.tsx";
-import { Setting } from "../hub/setting.tsx";
-import { Ranking } from "../ranking/ranking.tsx";
-import { Exchanges } from "../trading/exchanges.tsx";
-import { NewCardsPage } from "../trading/new_cards.tsx";
-import { Repeated } from "../trading/repeated.tsx";
+import { type ComponentType, type ReactNode, Suspense, use } from "react";
 
 export const routeNames = ["game", "repeated", "exchanges", "friends", "new-cards", "ranking", "setting"] as const;
 export type RouteName = (typeof routeNames)[number];
 
 /**
- * Every screen opened by name, each built fresh without arguments. This is
- * the one place a screen is plugged in.
+ * A screen whose code comes in its own file, fetched the first time it is
+ * asked for (or ahead, by `preload`). Once there it draws at once, without a
+ * pass through the suspense fallback, so a preloaded screen opens like one
+ * that was always in the page.
  */
-export const routes: Readonly<Record<RouteName, () => ReactNode>> = {
-  game: () => <GamePage album={() => <Paises />} />,
-  repeated: () => <Repeated />,
-  exchanges: () => <Exchanges />,
-  friends: () => <FriendsPage />,
-  "new-cards": () => <NewCardsPage />,
-  ranking: () => <Ranking />,
-  setting: () => <Setting />,
+export interface LazyScreen {
+  (): ReactNode;
+  preload(): Promise<unknown>;
+}
+
+interface Loadable {
+  loaded: ComponentType | undefined;
+  preload(): Promise<ComponentType>;
+}
+
+function LazyView({ screen }: { screen: Loadable }): ReactNode {
+  const Component = screen.loaded ?? use(screen.preload());
+  return <Component />;
+}
+
+export function lazyScreen(load: () => Promise<ComponentType>): LazyScreen {
+  let loading: Promise<ComponentType> | undefined;
+  const screen: Loadable = {
+    loaded: undefined,
+    preload() {
+      loading ??= load().then(
+        (component) => {
+          screen.loaded = component;
+          return component;
+        },
+        (error: unknown) => {
+          // A failed fetch (the network dropped) is tried again the next time.
+          loading = undefined;
+          throw error;
+        },
+      );
+      return loading;
+    },
+  };
+  const build = (() => (
+    <Suspense fallback={null}>
+      <LazyView screen={screen} />
+    </Suspense>
+  )) as LazyScreen;
+  build.preload = () => screen.preload();
+  return build;
+}
+
+/** Runs `work` when the page has nothing else to do (soon after, where the browser cannot tell). */
+export function whenIdle(work: () => void): void {
+  if (typeof requestIdleCallback === "function") requestIdleCallback(work, { timeout: 4000 });
+  else setTimeout(work, 1000);
+}
+
+/**
+ * Every screen opened by name, each built fresh without arguments. This is
+ * the one place a screen is plugged in. Each comes in a file of its own, so
+ * the start screen does not wait for the code of screens it never shows.
+ */
+export const routes: Readonly<Record<RouteName, LazyScreen>> = {
+  game: lazyScreen(() => import("./game_route.tsx").then((module) => module.Game)),
+  repeated: lazyScreen(() => import("../trading/repeated.tsx").then((module) => module.Repeated)),
+  exchanges: lazyScreen(() => import("../trading/exchanges.tsx").then((module) => module.Exchanges)),
+  friends: lazyScreen(() => import("../friends/friends_page.tsx").then((module) => module.FriendsPage)),
+  "new-cards": lazyScreen(() => import("../trading/new_cards.tsx").then((module) => module.NewCardsPage)),
+  ranking: lazyScreen(() => import("../ranking/ranking.tsx").then((module) => module.Ranking)),
+  setting: lazyScreen(() => import("../hub/setting.tsx").then((module) => module.Setting)),
 };
+
+/** Fetches the code of every screen; each file is fetched once however often this runs. */
+export function preloadRoutes(names: readonly RouteName[] = routeNames): Promise<unknown> {
+  return Promise.all(names.map((name) => routes[name].preload()));
+}

@@ -1,4 +1,4 @@
-import { endpoints, type SignupAnswer } from "@zelvant/protocol";
+import { type CountryRecord, endpoints, type SignupAnswer } from "@zelvant/protocol";
 import type { ServerCalls } from "./api.ts";
 import { globals } from "./globals.ts";
 
@@ -8,6 +8,8 @@ export interface StoreSignInOptions {
    * first sign-in takes it, a reload leaves the phone's own list as it is.
    */
   takeOpenedCards: boolean;
+  /** The countries when they were already asked for (beside the sign-in); taken only after the rest is stored. */
+  countries?: Promise<CountryRecord[]>;
 }
 
 /**
@@ -27,5 +29,5 @@ export async function storeSignIn(
   globals.randomCardPrice = answer.random_card_price;
   globals.newCards = [...user.new_cards];
   if (options.takeOpenedCards) globals.cardOpened = [...user.cards_opened];
-  globals.countries = await server.call(endpoints.countries, {}, undefined);
+  globals.countries = await (options.countries ?? server.call(endpoints.countries, {}, undefined));
 }

@@ -37,8 +37,12 @@ export class AuthService {
     this.server = services.server;
   }
 
-  /** The sign-in answer, or undefined when any step failed. */
-  async googleSignIn(): Promise<SignupAnswer | undefined> {
+  /**
+   * The sign-in answer, or undefined when any step failed. `whileRegistering`
+   * runs once the registration has been sent, before its answer is read, for
+   * a caller with a call of its own to make meanwhile.
+   */
+  async googleSignIn(options: { whileRegistering?: () => void } = {}): Promise<SignupAnswer | undefined> {
     this.refusal = undefined;
     let version: string;
     let tokenGSM: string;
@@ -52,11 +56,13 @@ export class AuthService {
       const account = await this.google.signIn();
       const { accessToken, idToken } = await account.authentication();
       const user = await this.firebaseAuth.signInWithCredential(googleCredential({ idToken, accessToken }));
-      const answer = await this.server.call(
+      const registration = this.server.call(
         endpoints.signup,
         {},
         { idToken: await user.getIdToken(), tokenGSM, version },
       );
+      options.whileRegistering?.();
+      const answer = await registration;
       if (answer.session !== "") this.server.session.set(answer.session);
       return answer;
     } catch (error) {

@@ -8,7 +8,7 @@ import { fakePlatform } from "../platform/fake.ts";
 import { SignInCancelled } from "../platform/ports.ts";
 import { fakeLocalizations, fakeServices, renderInShell } from "../shell/testing.tsx";
 import type { BuildContext } from "../widget/context.ts";
-import type { AuthService } from "./auth.ts";
+import { AuthService } from "./auth.ts";
 import { UserProfile, UserProfileState } from "./user_profile.tsx";
 
 const card = cardRecord({ _id: "c1" });
@@ -113,6 +113,41 @@ describe("UserProfileState.initGame", () => {
     expect(globals.user?._id).toBe("p1");
     expect(globals.countries).toBeUndefined();
     expect(pushReplacementNamed).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    { case: "the registration succeeds: they are taken after it", registered: true, countries: countries },
+    { case: "the registration fails: they are dropped", registered: false, countries: undefined },
+  ])("asks for the countries while the registration travels; $case", async ({ registered, countries: stored }) => {
+    vi.spyOn(console, "log").mockImplementation(() => {});
+    let answerRegistration!: () => void;
+    server.on(
+      "signup",
+      () =>
+        new Promise((resolve, reject) => {
+          answerRegistration = () => (registered ? resolve(signupAnswer()) : reject(new TypeError("Failed to fetch")));
+        }),
+    );
+    const signIn = { signIn: async () => ({ authentication: async () => ({ idToken: "id", accessToken: "at" }) }) };
+    const firebaseAuth = { signInWithCredential: async () => ({ getIdToken: async () => "firebase-id" }) };
+    const platform = fakePlatform({ googleSignIn: signIn as never, firebaseAuth });
+    const state = new UserProfileState();
+    state.context = {
+      navigator: { pushReplacementNamed: vi.fn() },
+      services: fakeServices({ server, platform }),
+    } as unknown as BuildContext;
+    state.mounted = true;
+    state.authService = new AuthService({ server, platform });
+
+    const run = state.initGame();
+    await vi.waitFor(() => expect(server.callsOf("signup")).toHaveLength(1));
+    expect(server.calls.map((call) => call.name)).toEqual(["signup", "countries"]);
+    expect(globals.countries).toBeUndefined();
+    answerRegistration();
+    await run;
+
+    expect(globals.countries).toEqual(stored);
+    expect(globals.user?._id).toBe(registered ? "p1" : undefined);
   });
 
   it("never runs twice at once", async () => {

@@ -1,3 +1,4 @@
+import { type CountryRecord, endpoints } from "@zelvant/protocol";
 import type { ReactNode } from "react";
 import { storeSignIn } from "../core/player.ts";
 import { AppLocalizations } from "../text/localizations.ts";
@@ -36,12 +37,20 @@ export class UserProfileState extends State {
     this.setState(() => {
       this.loading = true;
     });
+    // The catalogue does not depend on who signs in: it is asked for as soon
+    // as the registration is on its way, so both travel at once, but it is
+    // taken only after the sign-in has succeeded, in its place.
+    let countries: Promise<CountryRecord[]> | undefined;
+    const askCountries = () => {
+      countries = this.context.services.server.call(endpoints.countries, {}, undefined);
+      countries.catch(() => {});
+    };
     try {
       // The door has checked the answer's shape: a missing or ill-typed key is a failed sign-in.
-      const answer = await this.authService.googleSignIn();
+      const answer = await this.authService.googleSignIn({ whileRegistering: askCountries });
       if (!answer) throw new Error("no sign-in answer");
       const user = answer.data;
-      await storeSignIn(this.context.services.server, answer, { takeOpenedCards: true });
+      await storeSignIn(this.context.services.server, answer, { takeOpenedCards: true, countries });
       // Without an identity token the server has not let the player in: the splash stays.
       if (user.idToken !== undefined && user.idToken !== null && this.mounted) {
         this.context.navigator.pushReplacementNamed("game");

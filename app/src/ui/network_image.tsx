@@ -192,7 +192,10 @@ function Failure({
   );
 }
 
-/** The ring turns by SMIL, inside the SVG itself: no frame of ours is spent on it. */
+/**
+ * The ring turns by a CSS animation of its transform, which the compositor
+ * runs on its own: a list full of waiting pictures costs the page no frame.
+ */
 function LoadingRing({ stroke }: { stroke: number }): ReactNode {
   const size = 36;
   const radius = (size - stroke) / 2;
@@ -203,31 +206,24 @@ function LoadingRing({ stroke }: { stroke: number }): ReactNode {
       aria-busy="true"
       style={{ position: "absolute", inset: 0, display: "flex", alignItems: "center", justifyContent: "center" }}
     >
-      <svg
-        viewBox={`0 0 ${size} ${size}`}
-        aria-hidden="true"
-        style={{ width: "min(36px, 50%)", height: "min(36px, 50%)", overflow: "visible" }}
-      >
-        <circle
-          cx={size / 2}
-          cy={size / 2}
-          r={radius}
-          fill="none"
-          stroke={cssColor(grisMedio)}
-          strokeWidth={stroke}
-          strokeLinecap="round"
-          strokeDasharray={`${circumference * 0.7} ${circumference}`}
+      <span className="zlv-spin" style={{ display: "block", width: "min(36px, 50%)", height: "min(36px, 50%)" }}>
+        <svg
+          viewBox={`0 0 ${size} ${size}`}
+          aria-hidden="true"
+          style={{ display: "block", width: "100%", height: "100%", overflow: "visible" }}
         >
-          <animateTransform
-            attributeName="transform"
-            type="rotate"
-            from={`0 ${size / 2} ${size / 2}`}
-            to={`360 ${size / 2} ${size / 2}`}
-            dur="0.9s"
-            repeatCount="indefinite"
+          <circle
+            cx={size / 2}
+            cy={size / 2}
+            r={radius}
+            fill="none"
+            stroke={cssColor(grisMedio)}
+            strokeWidth={stroke}
+            strokeLinecap="round"
+            strokeDasharray={`${circumference * 0.7} ${circumference}`}
           />
-        </circle>
-      </svg>
+        </svg>
+      </span>
     </span>
   );
 }
