@@ -96,38 +96,6 @@ async function phone(browser: Browser): Promise<{ context: BrowserContext; page:
   return { context, page, cdp };
 }
 
-/**
- * Marks in the page: when the account chooser asks, and when the album's
- * visible flags are all drawn; and every long task. The marks are looked for
- * once per frame, after it is drawn, so that looking forces no layout of its
- * own into the page's tasks.
- */
-function installMarks(): void {
-  const host = globalThis as unknown as { __marks: Record<string, number>; __longTasks: [number, number][] };
-  host.__marks = {};
-  host.__longTasks = [];
-  new PerformanceObserver((list) => {
-    for (const entry of list.getEntries()) host.__longTasks.push([entry.startTime, entry.duration]);
-  }).observe({ type: "longtask", buffered: true });
-  const visible = (element: Element) => {
-    const box = element.getBoundingClientRect();
-    return box.bottom > 0 && box.top < innerHeight && box.right > 0 && box.left < innerWidth && box.width > 0;
-  };
-  const look = () => {
-    const now = performance.now();
-    if (host.__marks.chooser === undefined && document.querySelector("[role=dialog] input")) {
-      host.__marks.chooser = now;
-    }
-    const flags = [...document.querySelectorAll("[data-tags] [data-network-image]")];
-    if (flags.length > 0 && flags.filter(visible).every((flag) => (flag as HTMLElement).dataset.phase === "loaded")) {
-      host.__marks.album = now;
-      return;
-    }
-    requestAnimationFrame(() => setTimeout(look, 0));
-  };
-  requestAnimationFrame(() => setTimeout(look, 0));
-}
-
 interface StartupRun {
   total: number;
   chooserWait: number;
@@ -140,7 +108,7 @@ async function startApp(browser: Browser, base: string, name: string): Promise<S
   try {
     const requests: string[] = [];
     page.on("request", (request) => requests.push(`${request.method()} ${request.url()}`));
-    await page.addInitScript(installMarks);
+    await page.addInitScript({ path: join(repository, "bench", "page-marks.js") });
     await page.goto(base);
     await page.getByLabel("Name").fill(name);
     await page.evaluate(() => {
@@ -187,16 +155,21 @@ async function startBare(browser: Browser, base: string, plan: unknown): Promise
 /** Records every animation frame's interval from now until the returned function is called. */
 async function watchFrames(page: Page): Promise<() => Promise<number[]>> {
   await page.evaluate(() => {
-    const host = globalThis as unknown as { __frames: number[]; __watching: boolean };
+    const host = globalThis as unknown as {
+      __frames: number[];
+      __watching: boolean;
+      performance: { now(): number };
+      requestAnimationFrame(callback: (now: number) => void): number;
+    };
     host.__frames = [];
     host.__watching = true;
-    let last = performance.now();
+    let last = host.performance.now();
     const tick = (now: number) => {
       host.__frames.push(now - last);
       last = now;
-      if (host.__watching) requestAnimationFrame(tick);
+      if (host.__watching) host.requestAnimationFrame(tick);
     };
-    requestAnimationFrame(tick);
+    host.requestAnimationFrame(tick);
   });
   return () =>
     page.evaluate(() => {

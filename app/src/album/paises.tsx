@@ -13,6 +13,7 @@ import { AnimationController } from "../ui/animation.ts";
 import { Badge } from "../ui/badge.tsx";
 import { cssColor, grisClaro, grisMedio, grisOscuro, verde } from "../ui/colors.ts";
 import { easeInExpo, easeOutQuint } from "../ui/curves.ts";
+import { useDrawnLater } from "../ui/deferred.ts";
 import { Icon } from "../ui/icon.tsx";
 import { FittedName } from "../ui/name_fit.tsx";
 import { NetworkImage } from "../ui/network_image.tsx";
@@ -269,6 +270,7 @@ export class PaisesState extends State implements AlbumParent {
       <div style={{ position: "relative", width: "100%", height: "100%", overflow: "hidden", ...tiledBackground }}>
         {!completed && <PictureWarmer cards={globals.newCards ?? []} />}
         <PageStrip
+          othersLater
           controller={this.pageController}
           itemCount={this.heldCountryCards.length + 2}
           itemBuilder={(page) => {
@@ -360,7 +362,9 @@ export const Paises = statefulWidget<Record<string, never>, PaisesState>(() => n
  * seen, so that each is ready when its card turns.
  */
 function PictureWarmer({ cards }: { cards: readonly CardRecord[] }): ReactNode {
-  if (cards.length === 0) return null;
+  // The flags of the first screen come first; these pictures wait for the next drawing.
+  const later = useDrawnLater();
+  if (cards.length === 0 || !later) return null;
   return (
     <div
       aria-hidden="true"

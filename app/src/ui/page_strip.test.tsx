@@ -113,3 +113,30 @@ describe("PageStrip", () => {
     expect(controller.page).toBe(2);
   });
 });
+
+describe("a strip whose other pages come later", () => {
+  it.each([
+    { othersLater: true, first: [2] },
+    { othersLater: false, first: [0, 1, 2, 3] },
+  ])("othersLater $othersLater: the first drawing builds pages $first, the next one all", ({ othersLater, first }) => {
+    const controller = new PageController({ ticker, initialPage: 2, viewportWidth: 400 });
+    const drawings: number[][] = [[]];
+    // Pages are built in order within one drawing: a page not after the last one starts the next drawing.
+    const itemBuilder = (index: number) => {
+      const last = drawings.at(-1)!.at(-1);
+      if (last !== undefined && index <= last) drawings.push([]);
+      drawings.at(-1)!.push(index);
+      return <p>page {index}</p>;
+    };
+    const view = render(
+      <PageStrip controller={controller} itemCount={4} itemBuilder={itemBuilder} othersLater={othersLater} />,
+    );
+    expect(drawings[0]).toEqual(first);
+    expect([...view.container.querySelectorAll("[data-page]")].map((page) => page.textContent)).toEqual([
+      "page 0",
+      "page 1",
+      "page 2",
+      "page 3",
+    ]);
+  });
+});

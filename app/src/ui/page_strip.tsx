@@ -1,6 +1,7 @@
 import { type CSSProperties, type ReactNode, useLayoutEffect, useRef } from "react";
 import { AnimationController, type Ticker } from "./animation.ts";
 import { type Curve, linear } from "./curves.ts";
+import { useDrawnLater } from "./deferred.ts";
 
 /** Pages snap one at a time, each centred. */
 const SNAP = "x mandatory";
@@ -170,6 +171,7 @@ export function PageStrip({
   itemBuilder,
   style,
   label,
+  othersLater = false,
 }: {
   controller: PageController;
   itemCount: number;
@@ -177,8 +179,15 @@ export function PageStrip({
   style?: CSSProperties;
   /** Read out by assistive technology. */
   label?: string;
+  /**
+   * Draws the page the strip stands on first and the others in the drawing
+   * after, for strips whose pages are costly to build.
+   */
+  othersLater?: boolean;
 }): ReactNode {
   const ref = useRef<HTMLDivElement>(null);
+  const drawnLater = useDrawnLater();
+  const first = othersLater && !drawnLater ? Math.round(controller.page) : undefined;
 
   useLayoutEffect(() => {
     const element = ref.current;
@@ -222,7 +231,7 @@ export function PageStrip({
           scrollSnapStop: "always",
         }}
       >
-        {itemBuilder(index)}
+        {first === undefined || first === index ? itemBuilder(index) : null}
       </div>,
     );
   }

@@ -1,0 +1,28 @@
+// Run in the page before the game's own scripts (bench/frames.ts): marks when
+// the account chooser asks and when the album's visible flags are all drawn,
+// and keeps every long task. The marks are looked for once per frame, after
+// it is drawn, so that looking forces no layout of its own into the page's tasks.
+globalThis.__marks = {};
+globalThis.__longTasks = [];
+new PerformanceObserver((list) => {
+  for (const entry of list.getEntries()) globalThis.__longTasks.push([entry.startTime, entry.duration]);
+}).observe({ type: "longtask", buffered: true });
+
+const visible = (element) => {
+  const box = element.getBoundingClientRect();
+  return box.bottom > 0 && box.top < innerHeight && box.right > 0 && box.left < innerWidth && box.width > 0;
+};
+
+const look = () => {
+  const now = performance.now();
+  if (globalThis.__marks.chooser === undefined && document.querySelector("[role=dialog] input")) {
+    globalThis.__marks.chooser = now;
+  }
+  const flags = [...document.querySelectorAll("[data-tags] [data-network-image]")];
+  if (flags.length > 0 && flags.filter(visible).every((flag) => flag.dataset.phase === "loaded")) {
+    globalThis.__marks.album = now;
+    return;
+  }
+  requestAnimationFrame(() => setTimeout(look, 0));
+};
+requestAnimationFrame(() => setTimeout(look, 0));
