@@ -1,11 +1,20 @@
 import { type ReactNode, useEffect } from "react";
 import { Paises } from "../album/paises.tsx";
 import { GamePage } from "../hub/game_page.tsx";
+import { MENU_ICONS } from "../hub/menu_list.tsx";
+import { preparePictures } from "../ui/prepare.ts";
 import { preloadRoutes, whenIdle } from "./routes.tsx";
 
 /** The game page with the album as its body. */
 export function Game(): ReactNode {
-  // Once the game is drawn, the screens its menu opens are fetched while nothing else happens.
-  useEffect(() => whenIdle(() => void preloadRoutes().catch(() => {})), []);
+  // Once the game is drawn, what its menu shows and opens is made ready while nothing else happens.
+  useEffect(
+    () =>
+      whenIdle(() => {
+        void preparePictures(Object.values(MENU_ICONS));
+        void preloadRoutes().catch(() => {});
+      }),
+    [],
+  );
   return <GamePage album={() => <Paises />} />;
 }

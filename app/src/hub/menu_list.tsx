@@ -13,6 +13,16 @@ export const MENU_FADE_MS = 500;
 const PANEL_HEIGHT = 290;
 const PANEL_HEIGHT_COMPLETED = 50;
 
+/** The menu's icons, which the game page prepares before the menu first opens. */
+export const MENU_ICONS = {
+  friends: "assets/icono_amigos.svg",
+  exchanges: "assets/icono_intercambios.svg",
+  repeated: "assets/icono_repetidas.svg",
+  newCards: "assets/icono_nuevo.svg",
+  video: "assets/icono_anuncio.svg",
+  ranking: "assets/icono_ranking.svg",
+} as const;
+
 export interface MenuListProps {
   parent: GamePageState;
 }
@@ -37,22 +47,22 @@ export class _MenuListState extends State<MenuListProps> {
   readonly sizeLetter = 18;
 
   readonly entries: readonly MenuEntry[] = [
-    { icon: "assets/icono_amigos.svg", label: "friends", choice: "friends" },
+    { icon: MENU_ICONS.friends, label: "friends", choice: "friends" },
     {
-      icon: "assets/icono_intercambios.svg",
+      icon: MENU_ICONS.exchanges,
       label: "exchanges",
       choice: "exchanges",
       counter: () => globals.exchangesActive,
     },
-    { icon: "assets/icono_repetidas.svg", label: "repeated", choice: "repeated", counter: () => this._getRepetidas() },
+    { icon: MENU_ICONS.repeated, label: "repeated", choice: "repeated", counter: () => this._getRepetidas() },
     {
-      icon: "assets/icono_nuevo.svg",
+      icon: MENU_ICONS.newCards,
       label: "new-cards",
       choice: "new-cards",
       counter: () => globals.newCards?.length ?? 0,
     },
-    { icon: "assets/icono_anuncio.svg", label: "ten-coins", choice: "watch-video" },
-    { icon: "assets/icono_ranking.svg", label: "ranking", choice: "ranking", always: true },
+    { icon: MENU_ICONS.video, label: "ten-coins", choice: "watch-video" },
+    { icon: MENU_ICONS.ranking, label: "ranking", choice: "ranking", always: true },
   ];
 
   override initState(): void {
