@@ -8,6 +8,12 @@ export function preparePictures(addresses: readonly string[]): Promise<void> {
     addresses.map((address) => {
       const picture = new Image();
       picture.src = address;
+      // Where decoding cannot be asked for, loading is what there is to wait for.
+      if (typeof picture.decode !== "function") {
+        return new Promise<void>((settle) => {
+          picture.onload = picture.onerror = () => settle();
+        });
+      }
       return picture.decode().catch(() => {});
     }),
   ).then(() => {});
