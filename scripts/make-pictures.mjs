@@ -6,7 +6,8 @@
  *   app/public/assets/zelvant_football_splash_inicio.png the start screen's splash
  *   app/public/assets/images/profile.jpg                 a neutral player picture
  *
- * Usage: node scripts/make-pictures.mjs   (with Node 24, which reads the server's TypeScript it imports)
+ * Usage: node scripts/make-pictures.mjs   (with Node 24, which reads the server's TypeScript it imports;
+ *        then node scripts/make-webp.mjs for the splash's WebP copy)
  *
  * Shapes are signed distance functions (negative inside, in pixels), so their
  * edges are anti-aliased by the distance itself. The output is deterministic:

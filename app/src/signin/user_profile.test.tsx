@@ -9,7 +9,7 @@ import { SignInCancelled } from "../platform/ports.ts";
 import { fakeLocalizations, fakeServices, renderInShell } from "../shell/testing.tsx";
 import type { BuildContext } from "../widget/context.ts";
 import { AuthService } from "./auth.ts";
-import { UserProfile, UserProfileState } from "./user_profile.tsx";
+import { splashBackground, UserProfile, UserProfileState } from "./user_profile.tsx";
 
 const card = cardRecord({ _id: "c1" });
 const countries = [countryRecord()];
@@ -227,5 +227,17 @@ describe("the start screen", () => {
 
     expect(await screen.findByText("Not accepted here")).toBeTruthy();
     expect(screen.getByRole("button", { name: "Sign in with Google" }).closest("[inert]")).toBeNull();
+  });
+});
+
+describe("the splash picture", () => {
+  it.each([
+    { case: "a browser that chooses by type gets the WebP first", supports: () => true, first: ".webp" },
+    { case: "one that cannot gets the PNG alone", supports: () => false, first: ".png" },
+    { case: "one that cannot even be asked gets the PNG alone", supports: undefined, first: ".png" },
+  ])("$case", ({ supports, first }) => {
+    const background = splashBackground(supports);
+    expect(/assets\/zelvant_football_splash_inicio\.(webp|png)/.exec(background)?.[0].endsWith(first)).toBe(true);
+    expect(background).toContain("assets/zelvant_football_splash_inicio.png");
   });
 });

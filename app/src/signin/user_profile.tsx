@@ -9,6 +9,14 @@ import { AuthService } from "./auth.ts";
 
 const BACKGROUND = "assets/exchanges/background_general.png";
 const SPLASH = "assets/zelvant_football_splash_inicio.png";
+/** The same splash at half the bytes, for browsers that take WebP (scripts/make-webp.mjs). */
+const SPLASH_WEBP = "assets/zelvant_football_splash_inicio.webp";
+
+/** The splash as a background: the WebP where the browser can choose by type, else the PNG. */
+export function splashBackground(supports: ((property: string, value: string) => boolean) | undefined): string {
+  const choice = `image-set(url("${SPLASH_WEBP}") type("image/webp"), url("${SPLASH}") type("image/png"))`;
+  return supports?.("background-image", choice) ? choice : `url("${SPLASH}")`;
+}
 const REFUSED_BAR_MS = 8000;
 
 /**
@@ -114,7 +122,9 @@ export class UserProfileState extends State {
               position: "fixed",
               inset: 0,
               zIndex: 1000,
-              backgroundImage: `url("${SPLASH}")`,
+              backgroundImage: splashBackground(
+                typeof CSS === "undefined" ? undefined : (property, value) => CSS.supports(property, value),
+              ),
               backgroundRepeat: "no-repeat",
               backgroundPosition: "center",
               backgroundSize: "cover",
