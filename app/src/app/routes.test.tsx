@@ -53,9 +53,10 @@ describe("the route table", () => {
       expect(container.querySelector('section[data-route="game"]')?.textContent).toContain("ZELVANT"),
     );
     expect(container.querySelector('section[data-route="game"] h1')?.textContent).toBe(TITLES.game);
-    // The album inside it: the countries, of which the seeded team's is one.
-    const countries = [...container.querySelectorAll('section[data-route="game"] h2')].map((h2) => h2.textContent);
-    expect(countries).toContain("Argentina");
+    // The album inside it: the countries, of which the seeded team's is one (its page comes in the album's second drawing).
+    const countries = () =>
+      [...container.querySelectorAll('section[data-route="game"] h2')].map((h2) => h2.textContent);
+    await vi.waitFor(() => expect(countries()).toContain("Argentina"));
     await act(async () => void navigator.maybePop());
     expect(navigator.depth).toBe(2);
     expect(container.querySelector('[role="dialog"]')).not.toBeNull();
