@@ -1,12 +1,13 @@
 import { expect, test } from "@playwright/test";
+import { signInAs } from "./helpers.ts";
 
 test("a reload without the network opens the game's own start screen, from the kept shell", async ({
   context,
   page,
 }) => {
-  await page.goto("/");
-  await expect(page.getByRole("dialog", { name: /Choose an account|Add an account/ })).toBeVisible();
-  // The shell is kept once the page has settled.
+  await signInAs(page, "Olga Offline");
+  await expect(page.getByRole("heading", { name: "ZELVANT FOOTBALL" })).toBeVisible();
+  // The shell is kept once the game has been drawn and the page has settled.
   await page.evaluate(async () => {
     await navigator.serviceWorker.ready;
   });

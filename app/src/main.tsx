@@ -7,7 +7,6 @@ import { globals } from "./core/globals.ts";
 import type { Services } from "./core/services.ts";
 import { createPlatform } from "./platform/index.ts";
 import { buildSettings } from "./platform/settings.ts";
-import { keepShellForOffline } from "./platform/shell_cache.ts";
 import { currentNavigator } from "./shell/navigator.tsx";
 import { deviceLocale, isAndroid, resolveLocale, supportedLocales } from "./text/locale.ts";
 import "./shell/app.css";
@@ -32,7 +31,6 @@ export function main(): void {
       <MyApp services={services} />
     </StrictMode>,
   );
-  if (import.meta.env.PROD) keepShellForOffline();
   // A handle for the browser console and the end-to-end tests: a copy of the
   // shared state (nothing the signed-in player cannot see) and the way to
   // open a screen by its route name, as the route "setting" is reached.

@@ -2,6 +2,7 @@ import { type ReactNode, useEffect } from "react";
 import { Paises } from "../album/paises.tsx";
 import { GamePage } from "../hub/game_page.tsx";
 import { MENU_ICONS } from "../hub/menu_list.tsx";
+import { keepShellForOffline } from "../platform/shell_cache.ts";
 import { preparePictures } from "../ui/prepare.ts";
 import { preloadRoutes, whenIdle } from "./routes.tsx";
 
@@ -13,6 +14,9 @@ export function Game(): ReactNode {
       whenIdle(() => {
         void preparePictures(Object.values(MENU_ICONS));
         void preloadRoutes().catch(() => {});
+        // The shell is kept for offline use only now: installing it fetches every file of the app,
+        // which must not compete with the start.
+        if (import.meta.env.PROD) keepShellForOffline();
       }),
     [],
   );
