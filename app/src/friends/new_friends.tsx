@@ -1,5 +1,6 @@
-import { endpoints, type PlayerRecord, SearchParam } from "@zelvant/protocol";
+import { type PlayerRecord, SearchParam } from "@zelvant/protocol";
 import type { ReactNode } from "react";
+import { answersCurrentSearch, follow, searchPlayers } from "../core/friends.ts";
 import { globals } from "../core/globals.ts";
 import { AppLocalizations } from "../text/localizations.ts";
 import { cssColor, grisClaro, grisMedio, grisOscuro } from "../ui/colors.ts";
@@ -113,9 +114,8 @@ export class _NewFriendsState extends State {
       this.#updateLoading();
     });
     try {
-      const answer = await this.#search(asked.value, asked.page);
-      // An answer for a text or page that is no longer current is dropped.
-      if (this.value === asked.value && this.page === asked.page) {
+      const answer = await searchPlayers(this.context.services.server, asked);
+      if (answersCurrentSearch(asked, this)) {
         this.setState(() => {
           this.#apply(answer);
           this.#answered = true;
@@ -123,7 +123,7 @@ export class _NewFriendsState extends State {
       }
     } catch {
       // Nothing is added and the page does not advance; the player is not told.
-      if (this.value === asked.value && this.page === asked.page) this.#answered = true;
+      if (answersCurrentSearch(asked, this)) this.#answered = true;
     } finally {
       this.setState(() => {
         this.#pending.delete(key);
@@ -131,12 +131,6 @@ export class _NewFriendsState extends State {
       });
     }
     return this.players;
-  }
-
-  #search(value: string, page: number): Promise<PlayerRecord[]> {
-    const server = this.context.services.server;
-    if (value === "") return server.call(endpoints.newFriends, { page: String(page) }, undefined);
-    return server.call(endpoints.newFriendsSearch, { text: value, page: String(page) }, undefined);
   }
 
   #apply(answer: readonly PlayerRecord[]): void {
@@ -176,14 +170,12 @@ export class _NewFriendsState extends State {
   async _postFollow(player: PlayerRecord): Promise<void> {
     const user = globals.user;
     if (!user || isFollowed(player)) return;
-    const server = this.context.services.server;
     this.setState(() => {
       this.#follows++;
       this.#updateLoading();
     });
     try {
-      await server.call(endpoints.friend, {}, { sender: user._id, receiber: player._id });
-      globals.friends = await server.call(endpoints.oldFriends, { id: user._id }, undefined);
+      await follow(this.context.services.server, user._id, player._id);
     } catch {
       // `friends` keeps its value; the "+" stays for another try.
     } finally {

@@ -1,5 +1,6 @@
-import { endpoints, type FollowLink, type PlayerRecord } from "@zelvant/protocol";
+import type { FollowLink, PlayerRecord } from "@zelvant/protocol";
 import type { ReactNode } from "react";
+import { reloadFollowed, unfollow } from "../core/friends.ts";
 import { globals } from "../core/globals.ts";
 import { AppLocalizations } from "../text/localizations.ts";
 import { cssColor, grisMedio, grisOscuro, rojo } from "../ui/colors.ts";
@@ -31,9 +32,8 @@ export class _OldFriendsState extends State {
   loading = false;
   missingCards: string[] = missingCardsOf();
 
-  /** The latest fetch started, and the latest whose answer was applied. */
+  /** The latest fetch started: the veil waits for it. */
   #started = 0;
-  #applied = 0;
   #answered = false;
   #removing = new Set<string>();
   #stopObserving: (() => void) | undefined;
@@ -66,12 +66,7 @@ export class _OldFriendsState extends State {
       this.loading = true;
     });
     try {
-      const links = await this.context.services.server.call(endpoints.oldFriends, { id: user._id }, undefined);
-      // A list asked for before another that has already arrived would bring back a tile just unfollowed.
-      if (serial > this.#applied) {
-        this.#applied = serial;
-        globals.friends = links;
-      }
+      await reloadFollowed(this.context.services.server, user._id);
     } catch {
       // `friends` stays as it was; the player is not told.
     } finally {
@@ -88,7 +83,7 @@ export class _OldFriendsState extends State {
     if (this.#removing.has(link._id)) return;
     this.#removing.add(link._id);
     try {
-      await this.context.services.server.call(endpoints.unfollow, { link: link._id }, undefined);
+      await unfollow(this.context.services.server, link._id);
       this.refreshNeeded = true;
       await this._getOldFriends();
     } catch {
