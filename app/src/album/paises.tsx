@@ -7,6 +7,7 @@ import {
 } from "@zelvant/protocol";
 import { type CSSProperties, type ReactNode, useEffect, useRef, useState } from "react";
 import { cardsHeldOfCountry, globals, ownTeamCount, percentComplete } from "../core/globals.ts";
+import { storePlayer } from "../core/player.ts";
 import { showConfirmation } from "../shell/dialogs.tsx";
 import { useAnimated } from "../ui/animated.ts";
 import { AnimationController } from "../ui/animation.ts";
@@ -229,11 +230,7 @@ export class PaisesState extends State implements AlbumParent {
     } catch {
       return;
     }
-    this.setState(() => {
-      globals.user = answer.data;
-      globals.cards = answer.data.cards;
-      globals.newCards = answer.data.new_cards;
-    });
+    this.setState(() => storePlayer(answer.data));
     const received = globals.newCards?.at(-1);
     if (!received || !this.mounted) return;
     const texts = this.context.localizations;
@@ -255,12 +252,7 @@ export class PaisesState extends State implements AlbumParent {
 
   /** Takes the answer of a purchase made on the team page. */
   updateUser(answer: { data: UserRecord }): void {
-    const data = answer.data;
-    this.setState(() => {
-      globals.user = data;
-      globals.cards = data.cards;
-      globals.newCards = data.new_cards;
-    });
+    this.setState(() => storePlayer(answer.data));
     this.loadCard(this.albumCountries[this.selectedTag]?._id);
   }
 

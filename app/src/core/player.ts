@@ -1,6 +1,21 @@
-import { type CountryRecord, endpoints, type SignupAnswer } from "@zelvant/protocol";
+import { type CountryRecord, endpoints, type SignupAnswer, type UserRecord } from "@zelvant/protocol";
 import type { ServerCalls } from "./api.ts";
 import { globals } from "./globals.ts";
+
+/**
+ * Stores a fresh record of the signed-in player, as every answer that carries
+ * one sends it: the record, its collection and its new cards.
+ */
+export function storePlayer(user: UserRecord): void {
+  globals.user = user;
+  globals.cards = user.cards;
+  globals.newCards = user.new_cards;
+}
+
+/** Fetches the signed-in player's record again; the caller stores it with `storePlayer`. */
+export async function fetchPlayer(server: ServerCalls, playerId: string): Promise<UserRecord> {
+  return (await server.call(endpoints.userMe, { id: playerId }, undefined)).data;
+}
 
 export interface StoreSignInOptions {
   /**

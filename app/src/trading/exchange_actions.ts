@@ -2,6 +2,7 @@ import { type ExchangeRecord, endpoints, type PushMessage, type UserRecord } fro
 import { createElement } from "react";
 import { UnexpectedAnswer } from "../core/api.ts";
 import { globals } from "../core/globals.ts";
+import { fetchPlayer, storePlayer } from "../core/player.ts";
 import type { PushClient, PushHandlers } from "../platform/ports.ts";
 import { BusyConfirmation } from "../shell/dialogs.tsx";
 import { AppLocalizations } from "../text/localizations.ts";
@@ -100,11 +101,9 @@ async function resolve(host: ExchangesHost, exchange: ExchangeRecord, awaited: b
   }
   host.refreshNeeded = true;
   await host._getExchanges();
-  const me = await server.call(endpoints.userMe, { id: playerId() }, undefined);
+  const me = await fetchPlayer(server, playerId());
   host.setState(() => {
-    globals.user = me.data;
-    globals.cards = [...me.data.cards];
-    globals.newCards = me.data.new_cards;
+    storePlayer(me);
     lowerExchangesActive(awaited);
     host.loading = false;
   });
@@ -138,19 +137,14 @@ export async function _cancelExchange(host: ExchangesHost, exchange: ExchangeRec
 
 /** Reloads the player's record; a screen that has closed takes it without a redraw of its own. */
 export async function _getUser(host: ExchangesHost): Promise<void> {
-  let answer: { data: UserRecord };
+  let record: UserRecord;
   try {
-    answer = await host.context.services.server.call(endpoints.userMe, { id: playerId() }, undefined);
+    record = await fetchPlayer(host.context.services.server, playerId());
   } catch {
     return;
   }
-  const take = () => {
-    globals.user = answer.data;
-    globals.cards = [...answer.data.cards];
-    globals.newCards = answer.data.new_cards;
-  };
-  if (host.mounted) host.setState(take);
-  else take();
+  if (host.mounted) host.setState(() => storePlayer(record));
+  else storePlayer(record);
 }
 
 /** Runs a list request whose failure nobody waits on (it leaves the veil and the refresh mark). */

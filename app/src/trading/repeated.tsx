@@ -1,6 +1,7 @@
 import { type CardRecord, type CollectionEntry, endpoints, type UserRecord } from "@zelvant/protocol";
 import type { CSSProperties, ReactNode } from "react";
 import { countryFlag, globals } from "../core/globals.ts";
+import { storePlayer } from "../core/player.ts";
 import { AlertDialog, showHelpDialog, TextButton } from "../shell/dialogs.tsx";
 import { AppBar, Page } from "../shell/page.tsx";
 import { AppLocalizations } from "../text/localizations.ts";
@@ -118,9 +119,7 @@ export class RepeatedState extends State {
       return;
     }
     const before = globals.cards ?? [];
-    globals.user = record;
-    globals.cards = record.cards;
-    globals.newCards = record.new_cards;
+    storePlayer(record);
     this.setState(() => {
       this.repeatedCards = chooseRepeated(globals.cards);
       this.loading = false;
