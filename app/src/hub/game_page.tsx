@@ -1,5 +1,6 @@
 import { type ExchangeCountRecord, endpoints, type PushMessage } from "@zelvant/protocol";
 import { type ReactNode, useEffect } from "react";
+import { fetchExchangeCounts } from "../core/exchanges.ts";
 import { globals, percentComplete, repeatedCount } from "../core/globals.ts";
 import { storeSignIn } from "../core/player.ts";
 import type { AdTargeting, PushClient, PushHandlers, RewardedVideoListener } from "../platform/ports.ts";
@@ -203,7 +204,7 @@ export class GamePageState extends State<GamePageProps> {
   async _getExchanges(): Promise<void> {
     let records: ExchangeCountRecord[];
     try {
-      records = await this.context.services.server.call(endpoints.exchangesNumber, { id: playerId() }, undefined);
+      records = await fetchExchangeCounts(this.context.services.server, playerId());
     } catch {
       return;
     }

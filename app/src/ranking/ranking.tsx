@@ -1,5 +1,6 @@
-import { endpoints, type RankingEntry } from "@zelvant/protocol";
+import type { RankingEntry } from "@zelvant/protocol";
 import { type ReactNode, useEffect } from "react";
+import { fetchRanking } from "../core/ranking.ts";
 import { AppBar, Page } from "../shell/page.tsx";
 import { AppLocalizations } from "../text/localizations.ts";
 import { cssColor, grisMedio, grisOscuro } from "../ui/colors.ts";
@@ -27,7 +28,7 @@ export class _RankingState extends State {
   refreshNeeded = true;
   tabController!: TabController;
   /** The request on its way: drawings while it travels wait for it rather than asking again. */
-  #request: Promise<{ completeds: RankingEntry[] }> | undefined;
+  #request: Promise<RankingEntry[]> | undefined;
 
   override initState(): void {
     this.tabController = new TabController({ length: TAB_KEYS.length });
@@ -42,12 +43,12 @@ export class _RankingState extends State {
   async _getListRanking(): Promise<RankingEntry[] | undefined> {
     try {
       if (this.refreshNeeded) {
-        this.#request ??= this.context.services.server.call(endpoints.completeds, {}, undefined).finally(() => {
+        this.#request ??= fetchRanking(this.context.services.server).finally(() => {
           this.#request = undefined;
         });
-        const answer = await this.#request;
+        const list = await this.#request;
         if (this.refreshNeeded) {
-          this.rankingList = answer.completeds;
+          this.rankingList = list;
           this.refreshNeeded = false;
           this.#sort();
           this.setState();

@@ -1,15 +1,13 @@
-import { type ExchangeRecord, endpoints, type PushMessage, type UserRecord } from "@zelvant/protocol";
+import type { ExchangeRecord, PushMessage, UserRecord } from "@zelvant/protocol";
 import { createElement } from "react";
 import { UnexpectedAnswer } from "../core/api.ts";
+import { acceptAnswer, cancelExchange } from "../core/exchanges.ts";
 import { globals } from "../core/globals.ts";
 import { fetchPlayer, storePlayer } from "../core/player.ts";
 import type { PushClient, PushHandlers } from "../platform/ports.ts";
 import { BusyConfirmation } from "../shell/dialogs.tsx";
 import { AppLocalizations } from "../text/localizations.ts";
 import type { BuildContext } from "../widget/context.ts";
-
-/** Points the server is asked to award for a completed exchange, when it says so. */
-export const EXCHANGE_POINTS = 2;
 
 /**
  * What the actions need of the exchanges screen: its flags, its list request
@@ -91,14 +89,7 @@ async function resolve(host: ExchangesHost, exchange: ExchangeRecord, awaited: b
   host.setState(() => {
     host.loading = true;
   });
-  const answer = await server.call(endpoints.resolveExchange, { exchange: exchange._id }, { sender_accepted: true });
-  if (answer.give_pts === true) {
-    await server.call(
-      endpoints.setPoints,
-      { sender: exchange.sender?._id, receiber: exchange.receiber?._id },
-      { points: EXCHANGE_POINTS },
-    );
-  }
+  await acceptAnswer(server, exchange);
   host.refreshNeeded = true;
   await host._getExchanges();
   const me = await fetchPlayer(server, playerId());
@@ -117,7 +108,7 @@ export async function _cancelExchange(host: ExchangesHost, exchange: ExchangeRec
   });
   let answer: unknown;
   try {
-    answer = await host.context.services.server.call(endpoints.cancelExchange, { exchange: exchange._id }, undefined);
+    answer = await cancelExchange(host.context.services.server, exchange._id);
   } catch (error) {
     // An answer came, so the exchange may have changed: the next list request goes to the server.
     if (answeredUnreadably(error)) host.refreshNeeded = true;

@@ -1,5 +1,6 @@
-import { type CardRecord, type ExchangeRecord, endpoints } from "@zelvant/protocol";
+import type { CardRecord, ExchangeRecord } from "@zelvant/protocol";
 import { type CSSProperties, type ReactNode, useEffect } from "react";
+import { fetchExchanges } from "../core/exchanges.ts";
 import { globals } from "../core/globals.ts";
 import { CardsFriendResponse } from "../friends/cards_friend_response.tsx";
 import { restoreGamePageHandlers } from "../hub/push.ts";
@@ -134,11 +135,7 @@ export class _ExchangesState extends State<ExchangesProps> {
     const mark = this.#refreshMark;
     if (this.#fetch?.mark === mark) return this.#fetch.promise;
     const promise = (async () => {
-      const list = await this.context.services.server.call(
-        endpoints.exchanges,
-        { id: globals.user?._id as string },
-        undefined,
-      );
+      const list = await fetchExchanges(this.context.services.server, globals.user?._id as string);
       // An answer for a screen that has closed is not taken.
       if (this.mounted) {
         this.received = true;
