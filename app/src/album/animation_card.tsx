@@ -1,5 +1,5 @@
-import { endpoints } from "@zelvant/protocol";
 import { type ReactNode, useRef } from "react";
+import { reportOpened } from "../core/album.ts";
 import { globals } from "../core/globals.ts";
 import { useAnimated } from "../ui/animated.ts";
 import { AnimationController, type AnimationStatus } from "../ui/animation.ts";
@@ -100,12 +100,10 @@ export class _AnimationCardState extends State<AnimationCardProps> {
     if (this.#reported || !id || !user) return;
     this.#reported = true;
     try {
-      await this.context.services.server.call(endpoints.addCardOpened, { id: user._id }, { card: id });
+      await reportOpened(this.context.services.server, user._id, id);
     } catch {
-      return;
+      // The card stays out of the turned-over list.
     }
-    // A new list, so that every screen reading it draws again.
-    globals.cardOpened = [...globals.cardOpened, id];
   }
 
   build(): ReactNode {

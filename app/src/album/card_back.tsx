@@ -1,5 +1,6 @@
-import { endpoints, type UserRecord } from "@zelvant/protocol";
+import type { UserRecord } from "@zelvant/protocol";
 import type { ReactNode } from "react";
+import { buyCard } from "../core/album.ts";
 import { globals } from "../core/globals.ts";
 import { cssColor, grisOscuro } from "../ui/colors.ts";
 import { Icon } from "../ui/icon.tsx";
@@ -70,11 +71,7 @@ export class CardBackState extends State<CardBackProps> {
     if (!user || !record) return;
     let answer: { data: UserRecord };
     try {
-      answer = await this.context.services.server.call(
-        endpoints.giveCardPaying,
-        { id: user._id },
-        { price: cost, card: record._id },
-      );
+      answer = await buyCard(this.context.services.server, user._id, record._id, cost);
     } catch {
       return;
     }

@@ -1,5 +1,6 @@
-import { type CollectionEntry, endpoints } from "@zelvant/protocol";
+import type { CollectionEntry } from "@zelvant/protocol";
 import { type ReactNode, useId, useSyncExternalStore } from "react";
+import { placeInTeam } from "../core/album.ts";
 import { globals } from "../core/globals.ts";
 import { Dialog } from "../shell/dialogs.tsx";
 import { cssColor, grisMedio, grisOscuro } from "../ui/colors.ts";
@@ -83,14 +84,9 @@ export class _MyCardFrontState extends State<MyCardFrontProps> {
     const user = globals.user;
     if (!user) return;
     try {
-      const answer = await this.context.services.server.call(
-        endpoints.setMyPlayer,
-        { id: user._id },
-        { position: this.props.index, player: card.data._id },
-      );
       // Every slot draws the stored team again, so a player moved out of another slot leaves it empty.
+      await placeInTeam(this.context.services.server, user._id, this.props.index, card.data._id);
       this.#chosen = undefined;
-      globals.user = answer.data;
     } catch {
       // The dialog stays open: the player can try again or tap beside it.
       return;

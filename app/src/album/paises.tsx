@@ -1,11 +1,6 @@
-import {
-  type CardRecord,
-  type CollectionEntry,
-  type CountryRecord,
-  endpoints,
-  type UserRecord,
-} from "@zelvant/protocol";
+import type { CardRecord, CollectionEntry, CountryRecord, UserRecord } from "@zelvant/protocol";
 import { type CSSProperties, type ReactNode, useEffect, useRef, useState } from "react";
+import { reportComplete, takeGiftCard } from "../core/album.ts";
 import { cardsHeldOfCountry, globals, ownTeamCount, percentComplete } from "../core/globals.ts";
 import { storePlayer } from "../core/player.ts";
 import { showConfirmation } from "../shell/dialogs.tsx";
@@ -224,13 +219,12 @@ export class PaisesState extends State implements AlbumParent {
   async _giveOneCard(): Promise<void> {
     const user = globals.user;
     if (!user) return;
-    let answer: { data: UserRecord };
     try {
-      answer = await this.context.services.server.call(endpoints.giveOneCard, { id: user._id }, undefined);
+      await takeGiftCard(this.context.services.server, user._id);
     } catch {
       return;
     }
-    this.setState(() => storePlayer(answer.data));
+    this.setState();
     const received = globals.newCards?.at(-1);
     if (!received || !this.mounted) return;
     const texts = this.context.localizations;
@@ -241,10 +235,8 @@ export class PaisesState extends State implements AlbumParent {
     const user = globals.user;
     if (!user) return;
     try {
-      const answer = await this.context.services.server.call(endpoints.completed, { id: user._id }, undefined);
-      this.setState(() => {
-        globals.user = answer.data;
-      });
+      await reportComplete(this.context.services.server, user._id);
+      this.setState();
     } catch {
       // Reported once per life of the album: a failed report waits for the next start.
     }

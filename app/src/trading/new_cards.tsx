@@ -1,6 +1,7 @@
-import { type CardRecord, endpoints } from "@zelvant/protocol";
+import type { CardRecord } from "@zelvant/protocol";
 import { type CSSProperties, memo, type ReactNode, useLayoutEffect, useRef } from "react";
 import { faceColor, faceFlag, tint } from "../album/card_faces.ts";
+import { reportNewCardsSeen } from "../core/album.ts";
 import { globals } from "../core/globals.ts";
 import { AppBar, Page } from "../shell/page.tsx";
 import { AppLocalizations } from "../text/localizations.ts";
@@ -132,12 +133,7 @@ export class NewCardsState extends State {
     this.#told = true;
     const user = globals.user;
     if (!user) return;
-    this.context.services.server.call(endpoints.removeNewCard, { id: user._id }, { max_index: this.maxIndex }).then(
-      (answer) => {
-        globals.newCards = answer.new_cards;
-      },
-      () => {},
-    );
+    reportNewCardsSeen(this.context.services.server, user._id, this.maxIndex).catch(() => {});
   }
 
   #look(index: number): AnimationController {

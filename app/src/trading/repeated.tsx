@@ -1,5 +1,6 @@
-import { type CardRecord, type CollectionEntry, endpoints, type UserRecord } from "@zelvant/protocol";
+import type { CardRecord, CollectionEntry, UserRecord } from "@zelvant/protocol";
 import type { CSSProperties, ReactNode } from "react";
+import { swapRepeated } from "../core/album.ts";
 import { countryFlag, globals } from "../core/globals.ts";
 import { storePlayer } from "../core/player.ts";
 import { AlertDialog, showHelpDialog, TextButton } from "../shell/dialogs.tsx";
@@ -109,15 +110,11 @@ export class RepeatedState extends State {
     });
     let record: UserRecord;
     try {
-      const answer = await this.context.services.server.call(
-        endpoints.newCardYouDoNotHave,
-        { id: user._id },
-        { repeated_exchange: user.repeated_exchange, card_to_remove: entry.data._id },
-      );
-      record = answer.data;
+      record = await swapRepeated(this.context.services.server, user, entry.data._id);
     } catch {
       return;
     }
+    // The collection as it stood before the answer, to tell the card gained.
     const before = globals.cards ?? [];
     storePlayer(record);
     this.setState(() => {
