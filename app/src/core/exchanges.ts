@@ -1,4 +1,10 @@
-import { type ExchangeCountRecord, type ExchangeRecord, endpoints } from "@zelvant/protocol";
+import {
+  type BodyOf,
+  type Endpoints,
+  type ExchangeCountRecord,
+  type ExchangeRecord,
+  endpoints,
+} from "@zelvant/protocol";
 import type { ServerCalls } from "./api.ts";
 
 /** Points the server is asked to award for a completed exchange, when it says so. */
@@ -28,4 +34,14 @@ export async function acceptAnswer(server: ServerCalls, exchange: ExchangeRecord
 /** Calls an open exchange off; the answer is null when there was nothing left to call off. */
 export function cancelExchange(server: ServerCalls, exchange: string) {
   return server.call(endpoints.cancelExchange, { exchange }, undefined);
+}
+
+/** Asks another player for one of their spare cards. */
+export async function askForCard(server: ServerCalls, request: BodyOf<Endpoints["exchange"]>): Promise<void> {
+  await server.call(endpoints.exchange, {}, request);
+}
+
+/** Answers a request with the cards chosen in return; the answer is null when the exchange was gone. */
+export function answerExchange(server: ServerCalls, exchange: string, response: BodyOf<Endpoints["answerExchange"]>) {
+  return server.call(endpoints.answerExchange, { exchange }, response);
 }

@@ -1,4 +1,4 @@
-import { endpoints, type PlayerRecord } from "@zelvant/protocol";
+import { type CollectionEntry, endpoints, type PlayerRecord } from "@zelvant/protocol";
 import type { ServerCalls } from "./api.ts";
 import { globals } from "./globals.ts";
 
@@ -49,4 +49,9 @@ export async function follow(server: ServerCalls, playerId: string, followed: st
 /** Ends a follow link; the caller reloads the links. */
 export async function unfollow(server: ServerCalls, link: string): Promise<void> {
   await server.call(endpoints.unfollow, { link }, undefined);
+}
+
+/** Another player's collection, with the cards whole, for picking their spare ones. */
+export function fetchPlayerCards(server: ServerCalls, friend: string): Promise<CollectionEntry[]> {
+  return server.call(endpoints.cardsFriend, { friend }, undefined);
 }

@@ -46,3 +46,16 @@ export async function storeSignIn(
   if (options.takeOpenedCards) globals.cardOpened = [...user.cards_opened];
   globals.countries = await (options.countries ?? server.call(endpoints.countries, {}, undefined));
 }
+
+/** Switches the sound of the player's notifications; the record the server answers is stored. */
+export async function setNotificationSound(server: ServerCalls, playerId: string, on: boolean) {
+  const answer = await server.call(endpoints.setSoundNotifications, { id: playerId }, { notificationsSound: on });
+  globals.user = answer.data;
+  return answer;
+}
+
+/** Claims the coins of a video watched to its end; the server says the new balance, which is stored. */
+export async function claimVideoReward(server: ServerCalls, playerId: string, points: number): Promise<void> {
+  const answer = await server.call(endpoints.setPointsAdvance, { id: playerId }, { points });
+  globals.user = { ...globals.user, points: answer.points } as typeof globals.user;
+}

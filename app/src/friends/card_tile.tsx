@@ -1,5 +1,6 @@
-import { type CardRecord, type CollectionEntry, endpoints, type PlayerRecord } from "@zelvant/protocol";
+import type { CardRecord, CollectionEntry, PlayerRecord } from "@zelvant/protocol";
 import type { CSSProperties, ReactNode } from "react";
+import { fetchPlayerCards } from "../core/friends.ts";
 import { countryFlag, globals } from "../core/globals.ts";
 import { AppBar } from "../shell/page.tsx";
 import type { AppLocalizations } from "../text/localizations.ts";
@@ -61,7 +62,7 @@ export abstract class SpareCardsState<P> extends State<P> {
   async _getCardsFriends(): Promise<CollectionEntry[] | undefined> {
     let answer: CollectionEntry[];
     try {
-      answer = await this.context.services.server.call(endpoints.cardsFriend, { friend: this.friend?._id }, undefined);
+      answer = await fetchPlayerCards(this.context.services.server, this.friend?._id);
     } catch {
       return this.list;
     }

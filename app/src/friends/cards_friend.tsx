@@ -1,5 +1,6 @@
-import { type CollectionEntry, endpoints, type PlayerRecord } from "@zelvant/protocol";
+import type { CollectionEntry, PlayerRecord } from "@zelvant/protocol";
 import type { ReactNode } from "react";
+import { askForCard } from "../core/exchanges.ts";
 import { globals } from "../core/globals.ts";
 import { BusyConfirmation, showHelpDialog } from "../shell/dialogs.tsx";
 import { Page } from "../shell/page.tsx";
@@ -77,18 +78,14 @@ export class _CardsFriendState extends SpareCardsState<CardsFriendProps> {
     const user = globals.user;
     const friend = this.friend;
     try {
-      await context.services.server.call(
-        endpoints.exchange,
-        {},
-        {
-          card_sender: entry.data._id,
-          sender: user?._id as string,
-          senderName: user?.name as string,
-          cardName: String(entry.data.name),
-          receiber: friend,
-          notificationsSound: friend?.notificationsSound,
-        },
-      );
+      await askForCard(context.services.server, {
+        card_sender: entry.data._id,
+        sender: user?._id as string,
+        senderName: user?.name as string,
+        cardName: String(entry.data.name),
+        receiber: friend,
+        notificationsSound: friend?.notificationsSound,
+      });
     } catch {
       return false;
     }

@@ -1,5 +1,6 @@
-import { type CollectionEntry, endpoints, type PlayerRecord } from "@zelvant/protocol";
+import type { CollectionEntry, PlayerRecord } from "@zelvant/protocol";
 import type { ReactNode } from "react";
+import { answerExchange } from "../core/exchanges.ts";
 import { globals } from "../core/globals.ts";
 import { showHelpDialog } from "../shell/dialogs.tsx";
 import { Page } from "../shell/page.tsx";
@@ -89,20 +90,16 @@ export class _CardsFriendResponseState extends SpareCardsState<CardsFriendRespon
     const friend = this.friend;
     let answer: unknown;
     try {
-      answer = await context.services.server.call(
-        endpoints.answerExchange,
-        { exchange: this.props.id },
-        {
-          receiber_name: user?.name as string,
-          card_receiber: this.cardReceiber,
-          card_receiber_name: this.cardReceiberName,
-          receiber_accepted: true,
-          // Another player's push token never reaches this phone: the server looks it up.
-          tokenGSMSender: "",
-          tokenGSMReceiber: tokenText(user?.tokenGSM),
-          notificationsSound: friend.notificationsSound,
-        },
-      );
+      answer = await answerExchange(context.services.server, this.props.id, {
+        receiber_name: user?.name as string,
+        card_receiber: this.cardReceiber,
+        card_receiber_name: this.cardReceiberName,
+        receiber_accepted: true,
+        // Another player's push token never reaches this phone: the server looks it up.
+        tokenGSMSender: "",
+        tokenGSMReceiber: tokenText(user?.tokenGSM),
+        notificationsSound: friend.notificationsSound,
+      });
     } catch {
       return;
     } finally {

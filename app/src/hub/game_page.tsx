@@ -2,7 +2,7 @@ import { type ExchangeCountRecord, endpoints, type PushMessage } from "@zelvant/
 import { type ReactNode, useEffect } from "react";
 import { fetchExchangeCounts } from "../core/exchanges.ts";
 import { globals, percentComplete, repeatedCount } from "../core/globals.ts";
-import { storeSignIn } from "../core/player.ts";
+import { claimVideoReward, storeSignIn } from "../core/player.ts";
 import type { AdTargeting, PushClient, PushHandlers, RewardedVideoListener } from "../platform/ports.ts";
 import { showConfirmation, showHelpDialog } from "../shell/dialogs.tsx";
 import { AppBar, Page } from "../shell/page.tsx";
@@ -363,17 +363,11 @@ export class GamePageState extends State<GamePageProps> {
 
   /** Asks the server for the reward of a video watched to its end. */
   async _giveMoney(): Promise<void> {
-    let answer: { points: number };
     try {
-      answer = await this.context.services.server.call(
-        endpoints.setPointsAdvance,
-        { id: playerId() },
-        { points: REWARD_POINTS },
-      );
+      await claimVideoReward(this.context.services.server, playerId(), REWARD_POINTS);
     } catch {
       return;
     }
-    globals.user = { ...globals.user, points: answer.points } as typeof globals.user;
     // The bar's three seconds start once the video has left the screen, or it would be read by no one.
     if (this.#videoOnScreen) this.#coinsBarWaiting = true;
     else this.#afterNextFrame(() => this.#showCoinsBar());

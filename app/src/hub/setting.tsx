@@ -1,6 +1,6 @@
-import { endpoints } from "@zelvant/protocol";
 import { type ReactNode, useId } from "react";
 import { globals } from "../core/globals.ts";
+import { setNotificationSound } from "../core/player.ts";
 import { AppBar, Page } from "../shell/page.tsx";
 import { AppLocalizations } from "../text/localizations.ts";
 import { cssColor, grisClaro, grisOscuro } from "../ui/colors.ts";
@@ -29,13 +29,8 @@ export class _SettingState extends State {
       this.value = value;
     });
     try {
-      const answer = await this.context.services.server.call(
-        endpoints.setSoundNotifications,
-        { id: globals.user?._id as string },
-        { notificationsSound: value },
-      );
+      const answer = await setNotificationSound(this.context.services.server, globals.user?._id as string, value);
       console.log(answer);
-      globals.user = answer.data;
       this.setState();
     } catch {
       /* the switch keeps its new position; the server and the record keep the old value */
