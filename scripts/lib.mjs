@@ -55,18 +55,21 @@ export function exitCodeOf(code, signal) {
  */
 export function runForwardingSignals(command, args, options = {}) {
   return new Promise(() => {
-    const child = spawn(command, args, { cwd: root, stdio: "inherit", ...options, detached: true });
+    // The handlers go in before the child starts: a signal that arrived in between would end this process
+    // by default and leave the child running on its own.
+    let child;
     const lastSent = new Map();
     const forward = (signal) => {
       const now = Date.now();
       if (now - (lastSent.get(signal) ?? Number.NEGATIVE_INFINITY) < 1000) return;
       lastSent.set(signal, now);
-      if (child.exitCode === null && child.signalCode === null) child.kill(signal);
+      if (child && child.exitCode === null && child.signalCode === null) child.kill(signal);
     };
     for (const signal of ["SIGINT", "SIGTERM"]) process.on(signal, forward);
     // npm runs a script through `sh -c`, and a SIGTERM to npm ends that shell without passing it on: when
     // this process finds itself orphaned, whoever stood above it has gone, and the child is stopped too.
     const parent = process.ppid;
+    child = spawn(command, args, { cwd: root, stdio: "inherit", ...options, detached: true });
     setInterval(() => {
       if (process.ppid !== parent) forward("SIGTERM");
     }, 250).unref();

@@ -8,14 +8,33 @@ const LIB = fileURLToPath(new URL("./lib.mjs", import.meta.url));
 const child = (onSignal: string) => `
   let got = [];
   for (const name of ["SIGINT", "SIGTERM"]) process.on(name, () => { got.push(name); ${onSignal} });
-  console.log("ready");
+  console.log("ready " + process.pid);
   setInterval(() => {}, 1000);
 `;
 
 const running: ChildProcess[] = [];
+/** The stood-for children: they run in process groups of their own, so nothing else would stop them. */
+const children = new Set<number>();
 afterEach(() => {
-  for (const process of running.splice(0)) if (process.exitCode === null) process.kill("SIGKILL");
+  for (const standIn of running.splice(0)) {
+    if (standIn.exitCode === null && standIn.signalCode === null) standIn.kill("SIGKILL");
+    // A child left running would hold this pipe open, and with it the test run.
+    standIn.stdout?.destroy();
+  }
+  for (const pid of children) {
+    try {
+      process.kill(pid, "SIGKILL");
+    } catch {
+      // already gone
+    }
+  }
+  children.clear();
 });
+
+/** Notes the pid a child announces with "ready <pid>". */
+function noteChildren(output: string) {
+  for (const match of output.matchAll(/ready (\d+)/g)) children.add(Number(match[1]));
+}
 
 /** A process that stands for `childCode` through runForwardingSignals, as `npm start` stands for the server. */
 async function standIn(childCode: string) {
@@ -35,6 +54,7 @@ async function standIn(childCode: string) {
   await new Promise<void>((resolve) =>
     parent.stdout!.on("data", (chunk: Buffer) => {
       output += chunk.toString();
+      noteChildren(output);
       if (output.includes("ready")) resolve();
     }),
   );
@@ -53,7 +73,7 @@ describe("runForwardingSignals", () => {
   });
 
   it("exits with 128 plus the signal's number when the child dies of it", async () => {
-    const { parent, exited } = await standIn("console.log('ready'); setInterval(() => {}, 1000);");
+    const { parent, exited } = await standIn("console.log('ready ' + process.pid); setInterval(() => {}, 1000);");
     parent.kill("SIGTERM");
     expect(await exited).toBe(128 + 15);
   });
@@ -71,6 +91,7 @@ describe("runForwardingSignals", () => {
     let output = "";
     shell.stdout!.on("data", (chunk: Buffer) => {
       output += chunk.toString();
+      noteChildren(output);
     });
     await vi.waitFor(() => expect(output).toContain("ready"), { timeout: 10_000 });
 
