@@ -103,7 +103,7 @@ export class _MyCardFrontState extends State<MyCardFrontProps> {
     return (
       <button
         type="button"
-        aria-label={name || `${index + 1}`}
+        aria-label={name ? `${index + 1} ${name}` : `${index + 1}`}
         aria-haspopup="dialog"
         data-face="own-team"
         data-slot-index={index}

@@ -66,9 +66,7 @@ export class FriendsPageState extends State {
             <NewFriends />
             <OldFriends />
           </TabBarView>
-          <div style={{ position: "absolute", right: 14, bottom: 14, width: 40, height: 40 }}>
-            <HelpButton shape="circle" onPress={() => void _dialogHelp(this.context)} />
-          </div>
+          <HelpButton shape="circle" onPress={() => void _dialogHelp(this.context)} />
         </div>
       </Page>
     );

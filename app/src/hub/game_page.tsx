@@ -468,11 +468,8 @@ function GamePageView({ state }: { state: GamePageState }): ReactNode {
         <div className="zlv-game__album" data-testid="album-slot">
           {state.props.album?.()}
         </div>
-        {!completed && (
-          <div className="zlv-game__help">
-            <HelpButton onPress={() => void state._dialogHelp()} />
-          </div>
-        )}
+        {/* The menu lies over everything of the page, the help button included. */}
+        {!completed && !state.menuOpen && <HelpButton onPress={() => void state._dialogHelp()} />}
         {state.viewMenuWiddget()}
       </div>
     </Page>

@@ -1,4 +1,4 @@
-import { type ReactNode, useSyncExternalStore } from "react";
+import { type ReactNode, useLayoutEffect, useRef, useSyncExternalStore } from "react";
 import type { Messenger, SnackBarOptions } from "../widget/context.ts";
 
 interface ShownBar {
@@ -73,10 +73,29 @@ export class MessengerState implements Messenger {
 export function SnackBarView({ messenger }: { messenger: MessengerState }): ReactNode {
   useSyncExternalStore(messenger.subscribe, messenger.snapshot, messenger.snapshot);
   const bar = messenger.current;
+  const element = useRef<HTMLDivElement>(null);
+  // The controls at the bottom edge (the help button) rise above the bar while it shows.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: each bar is a new element to measure
+  useLayoutEffect(() => {
+    const shown = element.current;
+    const frame = shown?.parentElement;
+    if (!shown || !frame) return;
+    const lift = (height: number) => frame.style.setProperty("--zlv-snackbar-height", `${height}px`);
+    lift(shown.offsetHeight);
+    const observer =
+      typeof ResizeObserver === "undefined"
+        ? undefined
+        : new ResizeObserver(([entry]) => lift(entry?.borderBoxSize?.[0]?.blockSize ?? shown.offsetHeight));
+    observer?.observe(shown);
+    return () => {
+      observer?.disconnect();
+      frame.style.removeProperty("--zlv-snackbar-height");
+    };
+  }, [bar?.id]);
   if (!bar) return null;
   const { content, action } = bar.options;
   return (
-    <div key={bar.id} className="zlv-snackbar" role="status" aria-live="polite">
+    <div key={bar.id} ref={element} className="zlv-snackbar" role="status" aria-live="polite">
       <div className="zlv-snackbar__content">{content}</div>
       {action && (
         <button type="button" className="zlv-snackbar__action" onClick={() => messenger.pressAction()}>

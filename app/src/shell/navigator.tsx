@@ -5,6 +5,7 @@ import {
   useId,
   useLayoutEffect,
   useRef,
+  useState,
   useSyncExternalStore,
 } from "react";
 import { Observable } from "../core/observable.ts";
@@ -12,7 +13,7 @@ import type { Services } from "../core/services.ts";
 import { type AppLocalizations, shellLabels } from "../text/localizations.ts";
 import { NameFitArea } from "../ui/name_fit.tsx";
 import type { BuildContext, DialogOptions, Navigator } from "../widget/context.ts";
-import { BuildContextReact } from "../widget/widget.tsx";
+import { BuildContextReact, ScreenHostReact } from "../widget/widget.tsx";
 import { MessengerState, SnackBarView } from "./messenger.tsx";
 
 export type RouteTable = Readonly<Record<string, () => ReactNode>>;
@@ -335,6 +336,28 @@ function DialogLayer({
 
 const HIDDEN = { visibility: "hidden" } as const;
 
+function ScreenLayer({ entry, covered, inert }: { entry: Entry; covered: boolean; inert: boolean }): ReactNode {
+  const [host, setHost] = useState<HTMLElement | null>(null);
+  return (
+    <section
+      ref={setHost}
+      className="zlv-screen"
+      data-route={entry.name}
+      data-entry={entry.key}
+      tabIndex={-1}
+      aria-hidden={covered ? true : undefined}
+      inert={inert}
+      style={covered ? HIDDEN : undefined}
+    >
+      <BuildContextReact.Provider value={entry.context}>
+        <ScreenHostReact.Provider value={host}>
+          <NameFitArea>{entry.element}</NameFitArea>
+        </ScreenHostReact.Provider>
+      </BuildContextReact.Provider>
+    </section>
+  );
+}
+
 /**
  * Draws the stack: every screen stays mounted; screens under the top one are
  * hidden, and everything but the top entry is inert. Message bars lie over
@@ -371,20 +394,7 @@ export function NavigatorView({ navigator }: { navigator: NavigatorState }): Rea
     <main ref={root} className="zlv-navigator" onKeyDown={onKeyDown}>
       {entries.map((entry, index) =>
         entry.kind === "screen" ? (
-          <section
-            key={entry.key}
-            className="zlv-screen"
-            data-route={entry.name}
-            data-entry={entry.key}
-            tabIndex={-1}
-            aria-hidden={index < topScreen ? true : undefined}
-            inert={index !== top}
-            style={index < topScreen ? HIDDEN : undefined}
-          >
-            <BuildContextReact.Provider value={entry.context}>
-              <NameFitArea>{entry.element}</NameFitArea>
-            </BuildContextReact.Provider>
-          </section>
+          <ScreenLayer key={entry.key} entry={entry} covered={index < topScreen} inert={index !== top} />
         ) : (
           <DialogLayer
             key={entry.key}

@@ -1,6 +1,7 @@
-import type { ReactNode } from "react";
+import { type ReactNode, useContext } from "react";
+import { createPortal } from "react-dom";
 import { shellLabels } from "../text/localizations.ts";
-import { useBuildContext } from "../widget/widget.tsx";
+import { ScreenHostReact, useBuildContext } from "../widget/widget.tsx";
 import { colors } from "./styles.ts";
 
 const HELP_ICON =
@@ -8,8 +9,9 @@ const HELP_ICON =
 
 /**
  * The small yellow help button at the end of the bottom edge: 40 by 40 with
- * corners rounded by 16, or a circle. It places itself in the bottom right
- * corner of the nearest positioned box.
+ * corners rounded by 16, or a circle. It sits at the same place of every
+ * screen, the bottom right corner of the screen itself, and rises above a
+ * message bar while one shows.
  */
 export function HelpButton({
   onPress,
@@ -19,15 +21,14 @@ export function HelpButton({
   shape?: "rounded" | "circle";
 }): ReactNode {
   const context = useBuildContext();
-  return (
+  const screen = useContext(ScreenHostReact);
+  const button = (
     <button
       type="button"
       aria-label={shellLabels(context.localizations.locale).help}
       onClick={onPress}
+      className="zlv-help-button"
       style={{
-        position: "absolute",
-        right: 0,
-        bottom: 0,
         width: 40,
         height: 40,
         padding: 0,
@@ -40,7 +41,6 @@ export function HelpButton({
         justifyContent: "center",
         boxShadow: "0 2px 4px rgba(0, 0, 0, 0.3)",
         cursor: "pointer",
-        zIndex: 5,
       }}
     >
       <svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true">
@@ -48,4 +48,5 @@ export function HelpButton({
       </svg>
     </button>
   );
+  return screen ? createPortal(button, screen) : button;
 }

@@ -41,6 +41,12 @@ export abstract class State<P = Record<string, never>> extends Observable {
 
 export const BuildContextReact = createContext<BuildContext | null>(null);
 
+/**
+ * The element of the screen a view is drawn in: controls that sit at the
+ * same place on every screen (the help button) are drawn into it.
+ */
+export const ScreenHostReact = createContext<HTMLElement | null>(null);
+
 export function useBuildContext(): BuildContext {
   const context = useContext(BuildContextReact);
   if (!context) throw new Error("A screen was drawn outside the application frame");
