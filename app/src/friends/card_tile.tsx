@@ -138,6 +138,9 @@ export function CardFlag({ card }: { card: CardRecord }): ReactNode {
   );
 }
 
+/** What a counter of copies shows for a card the player does not hold: a dash, not a bare "x" that reads as "close". */
+const NOT_HELD = "–";
+
 function Counter({ label, value, color }: { label: string; value: string; color: number }): ReactNode {
   return (
     <span style={{ display: "flex", flexDirection: "column", alignItems: "center", gap: 2, minWidth: 0, flex: 1 }}>
@@ -167,7 +170,7 @@ function Counter({ label, value, color }: { label: string; value: string; color:
           fontVariantNumeric: "tabular-nums",
         }}
       >
-        {`x ${value}`}
+        {value === "" ? NOT_HELD : `x ${value}`}
       </span>
     </span>
   );
@@ -193,6 +196,7 @@ export interface CardTileProps {
  */
 export function CardTile({ entry, background, theirsLabel, mineLabel, onPress, chosen }: CardTileProps): ReactNode {
   const card = entry.data;
+  const mine = doIHave(card._id);
   const line = `1px solid ${cssColor(grisMedio)}`;
   return (
     <button
@@ -200,7 +204,8 @@ export function CardTile({ entry, background, theirsLabel, mineLabel, onPress, c
       data-card-tile={card._id}
       data-background={cssColor(background)}
       aria-pressed={chosen}
-      aria-label={card.name}
+      // The name first, then the two counters as they read on the tile.
+      aria-label={`${card.name}, ${theirsLabel} x ${entry.repeated - 1}, ${mineLabel} ${mine === "" ? NOT_HELD : `x ${mine}`}`}
       onClick={onPress}
       style={{ ...tileButton, background: cssColor(background) }}
       onPointerDown={(event) => {
@@ -237,7 +242,7 @@ export function CardTile({ entry, background, theirsLabel, mineLabel, onPress, c
         >
           <span style={{ display: "flex", gap: 3, width: "100%" }}>
             <Counter label={theirsLabel} value={String(entry.repeated - 1)} color={rojo} />
-            <Counter label={mineLabel} value={doIHave(card._id)} color={verde} />
+            <Counter label={mineLabel} value={mine} color={verde} />
           </span>
           <CardFlag card={card} />
         </span>

@@ -78,7 +78,7 @@ describe("the friend's spare cards", () => {
 
   it.each([
     { id: "b", counters: ["x 3", "x 0"], background: grisMedio, silhouette: false },
-    { id: "c", counters: ["x 2", "x "], background: 0xffffffff, silhouette: true },
+    { id: "c", counters: ["x 2", "–"], background: 0xffffffff, silhouette: true },
     { id: "d", counters: ["x 1", "x 2"], background: 0xffffffff, silhouette: false },
   ])(
     "draws $id with its counters, background and picture",

@@ -1,4 +1,5 @@
 import { type CSSProperties, type ReactNode, useState } from "react";
+import { shellLabels } from "../text/localizations.ts";
 import type { BuildContext } from "../widget/context.ts";
 
 /**
@@ -23,6 +24,8 @@ export function Dialog({ children, inset, transparent, scrollable, style }: Dial
   return (
     <div
       className={transparent ? "zlv-dialog zlv-dialog--transparent" : "zlv-dialog"}
+      // A text that scrolls can be scrolled with the keys too.
+      tabIndex={scrollable ? 0 : undefined}
       style={{
         margin: `${vertical}px ${horizontal}px`,
         maxHeight: `calc(100% - ${2 * vertical}px)`,
@@ -106,11 +109,14 @@ export async function showConfirmation(
 
 /** A scrolling dialog of help texts without buttons; a tap beside it closes it. */
 export function showHelpDialog(context: BuildContext, content: ReactNode): Promise<unknown> {
-  return context.showDialog(() => (
-    <Dialog scrollable>
-      <div className="zlv-help">{content}</div>
-    </Dialog>
-  ));
+  return context.showDialog(
+    () => (
+      <Dialog scrollable>
+        <div className="zlv-help">{content}</div>
+      </Dialog>
+    ),
+    { label: shellLabels(context.localizations.locale).help },
+  );
 }
 
 export interface BusyConfirmationProps {

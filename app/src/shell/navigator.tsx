@@ -340,7 +340,6 @@ function ScreenLayer({ entry, covered, inert }: { entry: Entry; covered: boolean
   const [host, setHost] = useState<HTMLElement | null>(null);
   return (
     <section
-      ref={setHost}
       className="zlv-screen"
       data-route={entry.name}
       data-entry={entry.key}
@@ -354,6 +353,8 @@ function ScreenLayer({ entry, covered, inert }: { entry: Entry; covered: boolean
           <NameFitArea>{entry.element}</NameFitArea>
         </ScreenHostReact.Provider>
       </BuildContextReact.Provider>
+      {/* Controls at the same place of every screen, after its content in the reading order. */}
+      <div ref={setHost} data-screen-corner />
     </section>
   );
 }
