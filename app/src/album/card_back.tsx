@@ -88,10 +88,12 @@ export class CardBackState extends State<CardBackProps> {
     const record = card.data;
     const name = record?.name ?? "";
     const enabled = this.offersPurchase;
+    const state = this.context.localizations.text(isNew ? "card_to_reveal" : "card_not_held");
     return (
       <button
         type="button"
-        aria-label={name}
+        // The back reads apart from a front: the card is not held (or waits to be revealed).
+        aria-label={`${index + 1} ${name}, ${state}`}
         data-face="back"
         disabled={!enabled}
         // A disabled back lets its taps through to the reveal that holds it.

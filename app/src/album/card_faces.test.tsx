@@ -10,7 +10,14 @@ import { CardBack } from "./card_back.tsx";
 import { CardFront } from "./card_front.tsx";
 import { CardPlayer } from "./card_player.tsx";
 
-const texts = fakeLocalizations({ cost: "costs", get_money: "Get coins" });
+const texts = fakeLocalizations({
+  cost: "costs",
+  get_money: "Get coins",
+  copies_one: "1 copy",
+  copies_many: "{n} copies",
+  card_not_held: "not in your collection",
+  card_to_reveal: "new card, tap to reveal",
+});
 
 function draw(face: () => ReactNode, server = new FakeServer()) {
   const shell = renderInShell(face, { services: fakeServices({ server }), localizations: texts });
@@ -23,6 +30,34 @@ beforeEach(() => seedGlobals());
 afterEach(() => {
   cleanup();
   globals.reset();
+});
+
+describe("what a face is called", () => {
+  it.each([
+    {
+      face: "a front held twice",
+      build: () => <CardFront card={makeEntry({ name: "Lio Duarte" }, 2)} index={9} />,
+      name: "10 Lio Duarte, 2 copies",
+    },
+    {
+      face: "a front held once",
+      build: () => <CardFront card={makeEntry({ name: "Lio Duarte" }, 1)} index={9} />,
+      name: "10 Lio Duarte, 1 copy",
+    },
+    {
+      face: "a back of a card not held",
+      build: () => <CardBack card={makeEntry({ name: "Lio Duarte" }, 0)} isNew={false} parent={undefined} index={9} />,
+      name: "10 Lio Duarte, not in your collection",
+    },
+    {
+      face: "a back waiting to be revealed",
+      build: () => <CardBack card={makeEntry({ name: "Lio Duarte" }, 1)} isNew parent={undefined} index={9} />,
+      name: "10 Lio Duarte, new card, tap to reveal",
+    },
+  ])("$face says its number, its name and whether it is held", ({ build, name }) => {
+    draw(build);
+    expect(screen.getByRole("button").getAttribute("aria-label")).toBe(name);
+  });
 });
 
 describe("CardFront", () => {
@@ -51,7 +86,7 @@ describe("CardFront", () => {
 
   it("opens the enlarged card in a dialog when pressed", () => {
     draw(() => <CardFront card={makeEntry({ name: "Lio Duarte", position: 10 })} index={9} />);
-    fireEvent.click(screen.getByRole("button", { name: "Lio Duarte" }));
+    fireEvent.click(screen.getByRole("button", { name: /Lio Duarte/ }));
     const dialog = screen.getByRole("dialog");
     expect(dialog.querySelector("[data-card-player]")).toBeTruthy();
     // Drawn as in the dialog: a two-digit place in the smaller size.
@@ -83,7 +118,7 @@ describe("CardBack", () => {
   ])("%s", (_, points, label) => {
     seedGlobals({ user: { points } });
     draw(() => <CardBack card={card} isNew={false} parent={undefined} index={4} />);
-    fireEvent.click(screen.getByRole("button", { name: "Lio Duarte" }));
+    fireEvent.click(screen.getByRole("button", { name: /Lio Duarte/ }));
     expect(bar()!.textContent).toBe(`Lio Duarte costs 100${label}`);
     expect(bar()!.querySelector("[data-icon='assets/icono_moneda.svg']")).toBeTruthy();
   });
@@ -95,7 +130,7 @@ describe("CardBack", () => {
     const parent = { updateUser: vi.fn() };
     draw(() => <CardBack card={card} isNew={false} parent={parent} index={4} />, server);
 
-    fireEvent.click(screen.getByRole("button", { name: "Lio Duarte" }));
+    fireEvent.click(screen.getByRole("button", { name: /Lio Duarte/ }));
     fireEvent.click(screen.getByRole("button", { name: "Comprar" }));
 
     await waitFor(() => expect(parent.updateUser).toHaveBeenCalledWith(answer));
@@ -110,7 +145,7 @@ describe("CardBack", () => {
     globals.mAd = { show } as Partial<RewardedVideo> as RewardedVideo;
     const { server } = draw(() => <CardBack card={card} isNew={false} parent={undefined} index={4} />);
 
-    fireEvent.click(screen.getByRole("button", { name: "Lio Duarte" }));
+    fireEvent.click(screen.getByRole("button", { name: /Lio Duarte/ }));
     fireEvent.click(screen.getByRole("button", { name: "Get coins" }));
 
     await waitFor(() => expect(show).toHaveBeenCalledOnce());
@@ -125,7 +160,7 @@ describe("CardBack", () => {
     const { container } = draw(() => (
       <CardBack card={makeEntry({ name: "Lio Duarte", category }, 0)} isNew={isNew} parent={undefined} index={0} />
     ));
-    const back = screen.getByRole("button", { name: "Lio Duarte" }) as HTMLButtonElement;
+    const back = screen.getByRole("button", { name: /Lio Duarte/ }) as HTMLButtonElement;
     fireEvent.click(back);
     expect(back.disabled).toBe(true);
     expect(bar()).toBeNull();

@@ -51,10 +51,14 @@ export class CardFrontState extends State<CardFrontProps> {
     const colour = this._getCountryColor(card);
     const name = record?.name ?? "";
     const completed = globals.user?.completed === true;
+    const texts = this.context.localizations;
+    const copies =
+      card.repeated === 1 ? texts.text("copies_one") : texts.text("copies_many").replace("{n}", String(card.repeated));
     return (
       <button
         type="button"
-        aria-label={name}
+        // As the face reads: its number, the name, the copies held.
+        aria-label={`${index + 1} ${name}, ${copies}`}
         data-face="front"
         style={faceButton}
         {...pressFeedback}

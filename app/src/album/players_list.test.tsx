@@ -68,7 +68,7 @@ describe("PlayersList", () => {
     const answer = { data: makeUser({ points: 475 }) };
     const { parent } = list(team, new FakeServer({ giveCardPaying: answer }));
 
-    fireEvent.click(screen.getByRole("button", { name: "Player arg-1" }));
+    fireEvent.click(screen.getByRole("button", { name: /Player arg-1,/ }));
     fireEvent.click(screen.getByRole("button", { name: "Comprar" }));
 
     await waitFor(() => expect(parent.updateUser).toHaveBeenCalledWith(answer));
