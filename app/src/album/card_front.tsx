@@ -66,19 +66,21 @@ export class CardFrontState extends State<CardFrontProps> {
       >
         <FrontFace colour={colour} image={record?.image} name={name} index={index} flag={this._getFlag(card)} />
         {card.repeated > 0 && (
-          <Badge
-            value={card.repeated}
-            color={colour}
-            size={24}
-            offset={{ right: -25, top: -25 }}
-            hidden={completed}
-            // White on a light country colour (Brazil's yellow) still reads with a shade under it.
-            style={{
-              boxShadow: "0 1px 3px rgba(0, 0, 0, 0.3)",
-              border: "2px solid #ffffff",
-              textShadow: "0 1px 1px rgba(0, 0, 0, 0.35)",
-            }}
-          />
+          <span aria-hidden="true">
+            <Badge
+              value={card.repeated}
+              color={colour}
+              size={24}
+              offset={{ right: -25, top: -25 }}
+              hidden={completed}
+              // White on a light country colour (Brazil's yellow) still reads with a shade under it.
+              style={{
+                boxShadow: "0 1px 3px rgba(0, 0, 0, 0.3)",
+                border: "2px solid #ffffff",
+                textShadow: "0 1px 1px rgba(0, 0, 0, 0.35)",
+              }}
+            />
+          </span>
         )}
       </button>
     );

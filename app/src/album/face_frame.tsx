@@ -41,7 +41,9 @@ export function FaceFrame({
 }): ReactNode {
   return (
     <>
+      {/* What the face shows is read from the name of the button that holds it. */}
       <span
+        aria-hidden="true"
         data-frame
         style={{
           position: "absolute",
@@ -122,6 +124,7 @@ export function TopEdge({
 }): ReactNode {
   return (
     <span
+      aria-hidden="true"
       style={{
         position: "absolute",
         top: inset + 2,
