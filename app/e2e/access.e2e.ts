@@ -164,7 +164,7 @@ for (const language of [
         await expectNoViolations(page, route);
         if (route === "friends") {
           await page.locator("[data-route='friends'] article button").first().click();
-          await expect(page.locator("[data-route='friends'] + [data-route], section:last-of-type")).toBeVisible();
+          await expect(page.locator("[data-route='cards-friend']")).toBeVisible();
           await expect(page.getByTestId("veil")).toHaveCount(0);
           await expectNoViolations(page, "ask a friend");
           await page.keyboard.press("Escape");

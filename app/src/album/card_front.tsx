@@ -65,6 +65,7 @@ export class CardFrontState extends State<CardFrontProps> {
         onClick={() => void this._showDialog(this.context, card, index)}
       >
         <FrontFace colour={colour} image={record?.image} name={name} index={index} flag={this._getFlag(card)} />
+        {card.repeated > 0 && " "}
         {card.repeated > 0 && (
           <span aria-hidden="true">
             <Badge

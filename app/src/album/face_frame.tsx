@@ -41,7 +41,8 @@ export function FaceFrame({
 }): ReactNode {
   return (
     <>
-      {/* What the face shows is read from the name of the button that holds it. */}
+      {/* The number comes first, a word apart from the name, as the name of the button that holds the face reads. */}
+      <TopEdge index={index} flag={flag} inset={FRAME} {...(flagOpacity === undefined ? {} : { flagOpacity })} />{" "}
       <span
         aria-hidden="true"
         data-frame
@@ -73,7 +74,6 @@ export function FaceFrame({
           <FittedName text={name} maxSize={13} minSize={6} list="face" {...(nameStyle ? { style: nameStyle } : {})} />
         </span>
       </span>
-      <TopEdge index={index} flag={flag} inset={FRAME} {...(flagOpacity === undefined ? {} : { flagOpacity })} />
     </>
   );
 }
@@ -134,6 +134,7 @@ export function TopEdge({
         justifyContent: "space-between",
         alignItems: "center",
         pointerEvents: "none",
+        zIndex: 1,
       }}
     >
       <span

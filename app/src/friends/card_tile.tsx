@@ -154,7 +154,7 @@ function Counter({ label, value, color }: { label: string; value: string; color:
         }}
       >
         {label}
-      </span>
+      </span>{" "}
       <span
         data-counter={label}
         style={{
@@ -204,8 +204,8 @@ export function CardTile({ entry, background, theirsLabel, mineLabel, onPress, c
       data-card-tile={card._id}
       data-background={cssColor(background)}
       aria-pressed={chosen}
-      // The name first, then the two counters as they read on the tile.
-      aria-label={`${card.name}, ${theirsLabel} x ${entry.repeated - 1}, ${mineLabel} ${mine === "" ? NOT_HELD : `x ${mine}`}`}
+      // What the tile shows, in its reading order: the two counters, then the name.
+      aria-label={`${theirsLabel} x ${entry.repeated - 1}, ${mineLabel} ${mine === "" ? NOT_HELD : `x ${mine}`}, ${card.name}`}
       onClick={onPress}
       style={{ ...tileButton, background: cssColor(background) }}
       onPointerDown={(event) => {
@@ -241,12 +241,12 @@ export function CardTile({ entry, background, theirsLabel, mineLabel, onPress, c
           }}
         >
           <span style={{ display: "flex", gap: 3, width: "100%" }}>
-            <Counter label={theirsLabel} value={String(entry.repeated - 1)} color={rojo} />
+            <Counter label={theirsLabel} value={String(entry.repeated - 1)} color={rojo} />{" "}
             <Counter label={mineLabel} value={mine} color={verde} />
           </span>
           <CardFlag card={card} />
         </span>
-      </span>
+      </span>{" "}
       <span
         style={{
           ...band(1),

@@ -92,7 +92,10 @@ export function FriendTile({
       <div style={{ position: "relative", minHeight: 0 }}>
         <button
           type="button"
-          aria-label={name}
+          // The name, then what the button shows, in its order: a screen reader hears the tile as it reads.
+          aria-label={[name, `${spares.label} ${spares.count}`, ...rows.map((row) => `${row.label} ${row.value}`)].join(
+            ", ",
+          )}
           disabled={onOpen === undefined}
           onClick={onOpen}
           style={{
@@ -111,14 +114,14 @@ export function FriendTile({
         >
           <Avatar picture={player.picture} />
           <span style={{ flex: 1, minWidth: 0, display: "flex", flexDirection: "column", gap: 3 }}>
-            <SparesChip {...spares} />
+            <SparesChip {...spares} />{" "}
             {rows.map((row) => (
               <span
                 key={row.kind}
                 data-measure={row.kind}
                 style={{ display: "flex", flexWrap: "wrap", columnGap: 4, fontSize: 11, lineHeight: "14px" }}
               >
-                <span style={{ color: cssColor(row.labelColor), fontWeight: 700 }}>{row.label}</span>
+                <span style={{ color: cssColor(row.labelColor), fontWeight: 700 }}>{row.label}</span>{" "}
                 <span style={{ color: cssColor(row.valueColor), fontWeight: 500, whiteSpace: "nowrap" }}>
                   {row.value}
                 </span>
@@ -221,8 +224,7 @@ function SparesChip({ label, count, interesting }: { label: string; count: numbe
         overflow: "hidden",
       }}
     >
-      <span>{label}</span>
-      <span>{count}</span>
+      <span>{label}</span> <span>{count}</span>
     </span>
   );
 }

@@ -280,9 +280,9 @@ describe("a search tile", () => {
     await settle();
     const tile = tileOf("ALBA");
     const box = tile.querySelector<HTMLElement>('[data-measure="spares"]')!;
-    expect(box.textContent).toBe(`repeated-friend${spares}`);
+    expect(box.textContent).toBe(`repeated-friend ${spares}`);
     expect(box.style.background).toBe(css(chip));
-    expect(tile.querySelector('[data-measure="completed"]')?.textContent).toBe(`completed-friend${completed}`);
+    expect(tile.querySelector('[data-measure="completed"]')?.textContent).toBe(`completed-friend ${completed}`);
     expect(tile.style.background).toBe(css(0xffffffff));
   });
 
@@ -309,9 +309,9 @@ describe("a search tile", () => {
 
     const complete = tileOf("DORA");
     expect(complete.style.background).toBe(css(YELLOW));
-    expect(within(complete).getByRole("button", { name: "DORA" })).toHaveProperty("disabled", true);
+    expect(within(complete).getByRole("button", { name: /^DORA,/ })).toHaveProperty("disabled", true);
 
-    fireEvent.click(within(tileOf("ALBA")).getByRole("button", { name: "ALBA" }));
+    fireEvent.click(within(tileOf("ALBA")).getByRole("button", { name: /^ALBA,/ }));
     expect(navigator.depth).toBe(2);
     expect(navigator.entries.at(-1)?.name).toBe("cards-friend");
   });

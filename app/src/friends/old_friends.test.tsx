@@ -64,7 +64,7 @@ describe("the followed players", () => {
   ])("shows a friend last seen $case as $shown", async ({ lastLogin, shown }) => {
     showFollowed({ oldFriends: [followLink(playerRecord({ name: "Bruno", last_login: lastLogin }))] });
     await settle();
-    expect(tileOf("BRUNO").querySelector('[data-measure="last-login"]')?.textContent).toBe(`last-login${shown}`);
+    expect(tileOf("BRUNO").querySelector('[data-measure="last-login"]')?.textContent).toBe(`last-login ${shown}`);
   });
 
   it.each([
@@ -143,14 +143,14 @@ describe("unfollowing", () => {
     const { server, navigator } = showFollowed({ oldFriends: [done, bruno], unfollow: {} });
     await settle();
     const tile = tileOf("DORA");
-    expect(tile.querySelector('[data-measure="completed"]')?.textContent).toBe("completed-friend100.0%");
-    expect(within(tile).getByRole("button", { name: "DORA" })).toHaveProperty("disabled", true);
+    expect(tile.querySelector('[data-measure="completed"]')?.textContent).toBe("completed-friend 100.0%");
+    expect(within(tile).getByRole("button", { name: /^DORA,/ })).toHaveProperty("disabled", true);
 
     fireEvent.click(within(tile).getByRole("button", { name: "unfollow" }));
     await settle();
     expect(server.callsOf("unfollow").map((call) => call.params)).toEqual([{ link: "L9" }]);
 
-    fireEvent.click(within(tileOf("BRUNO")).getByRole("button", { name: "BRUNO" }));
+    fireEvent.click(within(tileOf("BRUNO")).getByRole("button", { name: /^BRUNO,/ }));
     expect(navigator.depth).toBe(2);
   });
 });

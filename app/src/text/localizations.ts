@@ -84,11 +84,13 @@ export interface ShellLabels {
   readonly back: string;
   readonly dismiss: string;
   readonly help: string;
+  readonly loading: string;
+  readonly loadingPicture: string;
 }
 
 const shellLabelTable: BuiltInTexts<keyof ShellLabels> = {
-  en: { back: "Back", dismiss: "Dismiss", help: "Help" },
-  es: { back: "Atrás", dismiss: "Cerrar", help: "Ayuda" },
+  en: { back: "Back", dismiss: "Dismiss", help: "Help", loading: "Loading", loadingPicture: "Loading the picture" },
+  es: { back: "Atrás", dismiss: "Cerrar", help: "Ayuda", loading: "Cargando", loadingPicture: "Cargando la imagen" },
 };
 
 export function shellLabels(locale: string): ShellLabels {

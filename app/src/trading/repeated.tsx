@@ -160,7 +160,8 @@ export class RepeatedState extends State {
           data-card={card._id}
           data-tradeable={tradeable}
           aria-disabled={!tradeable}
-          aria-label={`${card.name}, x ${spare}`}
+          // As the cell reads: the spare copies, then the name.
+          aria-label={`x ${spare}, ${card.name}`}
           onClick={tradeable ? () => void this.spendMoney(this.context, entry) : undefined}
           style={{
             ...cellStyle,
@@ -220,7 +221,7 @@ export class RepeatedState extends State {
                 {flag !== undefined && <NetworkImage src={flag} fit="cover" stroke={2} loading="lazy" alt="" />}
               </span>
             </span>
-          </span>
+          </span>{" "}
           <span
             style={{
               flex: "1 1 0",

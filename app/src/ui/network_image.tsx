@@ -1,4 +1,5 @@
 import { type CSSProperties, type ReactNode, useLayoutEffect, useRef, useState } from "react";
+import { shellLabels } from "../text/localizations.ts";
 import { useBuildContext } from "../widget/widget.tsx";
 import { cssColor, grisMedio } from "./colors.ts";
 import { Icon } from "./icon.tsx";
@@ -197,6 +198,7 @@ function Failure({
  * runs on its own: a list full of waiting pictures costs the page no frame.
  */
 function LoadingRing({ stroke }: { stroke: number }): ReactNode {
+  const label = shellLabels(useBuildContext().localizations.locale).loadingPicture;
   const size = 36;
   const radius = (size - stroke) / 2;
   const circumference = 2 * Math.PI * radius;
@@ -204,6 +206,7 @@ function LoadingRing({ stroke }: { stroke: number }): ReactNode {
     <span
       role="progressbar"
       aria-busy="true"
+      aria-label={label}
       style={{ position: "absolute", inset: 0, display: "flex", alignItems: "center", justifyContent: "center" }}
     >
       <span className="zlv-spin" style={{ display: "block", width: "min(36px, 50%)", height: "min(36px, 50%)" }}>
