@@ -1,5 +1,5 @@
 import { expect, type Page, test } from "@playwright/test";
-import { openRoute, signInAs as signIn, sharedState as stateOf } from "./helpers.ts";
+import { ANDROID_UA, openRoute, shapePlayer, signInAs as signIn, sharedState as stateOf } from "./helpers.ts";
 
 interface SharedState {
   user?: { _id?: string; points?: number; notificationsSound?: boolean };
@@ -38,6 +38,9 @@ test("the game page counts down, opens the menu, pays for a watched video and as
   await expect(close).toBeEnabled({ timeout: 15_000 });
   const answer = (await (await reward).json()) as { points: number };
   expect((await reward).request().postDataJSON()).toEqual({ points: 3 });
+  // The coins are paid while the video still covers the screen; their message waits for it to close.
+  await page.waitForTimeout(500);
+  await expect(page.getByText("Coins added. Thanks for watching!")).toHaveCount(0);
   await close.click();
   await expect(ad).toHaveCount(0);
 
@@ -79,3 +82,48 @@ test("the settings switch the notification sound on the server", async ({ page }
   await expect(page.getByRole("heading", { name: "Settings" })).toHaveCount(0);
   await expect(page.getByRole("heading", { name: "ZELVANT FOOTBALL" })).toBeVisible();
 });
+
+for (const language of [
+  {
+    name: "English",
+    use: { locale: "en-US" },
+    player: "Pia Price",
+    short: "You don't have enough coins. A random card costs 40",
+    getCoins: "Get coins",
+    question: "A random card costs 40",
+  },
+  {
+    name: "Spanish",
+    use: { locale: "es-ES", userAgent: ANDROID_UA },
+    player: "Paula Precio",
+    short: "No tienes monedas suficientes. Una carta al azar cuesta 40",
+    getCoins: "Conseguir monedas",
+    question: "Una carta al azar cuesta 40",
+  },
+]) {
+  test.describe(`in ${language.name}`, () => {
+    test.use(language.use);
+
+    test("the random card says its price before it asks, and with too few coins offers the video", async ({ page }) => {
+      const coins = page.locator("[data-coins]");
+      shapePlayer(language.player, "repeats", { coins: 10 });
+      await signIn(page, language.player);
+      await expect(coins).toHaveText("10");
+      await coins.click();
+      const bar = page.getByRole("status");
+      await expect(bar).toContainText(language.short);
+      await expect(page.getByRole("dialog")).toHaveCount(0);
+      await page.screenshot({ path: test.info().outputPath("random-too-few-coins.png") });
+      await bar.getByRole("button", { name: language.getCoins }).click();
+      await expect(page.getByRole("dialog", { name: /Test ad|Anuncio de prueba/ })).toBeVisible();
+
+      shapePlayer(language.player, "repeats", { coins: 100 });
+      await signIn(page, language.player);
+      await expect(coins).toHaveText("100");
+      await coins.click();
+      const question = page.getByRole("dialog");
+      await expect(question).toContainText(language.question);
+      await page.screenshot({ path: test.info().outputPath("random-price-question.png") });
+    });
+  });
+}

@@ -172,7 +172,11 @@ test("a newcomer plays the whole game: reveals, buys, trades, asks a friend, com
   await waiting.first().click();
   // Half-way through the spin the front replaces the back; at rest the card is an ordinary front.
   await expect(cell.locator("[data-reveal]")).toHaveCount(0);
-  await expect(cell.locator('[data-face="front"]')).toHaveAccessibleName(revealed);
+  // A front is named by its number, the footballer and the copies held.
+  const literal = revealed.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
+  await expect(cell.locator('[data-face="front"]')).toHaveAccessibleName(
+    new RegExp(`^${Number(slotOf) + 1} ${literal}, \\d+ cop(y|ies)$`),
+  );
   await expect.poll(async () => (await sharedState(page)).cardOpened.length).toBe(1);
   const revealedId = (await sharedState(page)).cardOpened[0] ?? "";
   expect(reveals).toHaveLength(1);
@@ -343,7 +347,7 @@ test("a newcomer plays the whole game: reveals, buys, trades, asks a friend, com
   expect(stored.status()).toBe(200);
   expect(stored.request().postDataJSON()).toEqual({ position: 10, player: forward._id });
   await expect(choice).toBeHidden();
-  await expect(slot).toHaveAccessibleName(forward.name);
+  await expect(slot).toHaveAccessibleName(`11 ${forward.name}`);
   await expect(ownTeam.locator("header [data-count]")).toHaveText("1/11");
   const places = (await sharedState(page)).user?.my_team ?? [];
   expect(places.map((place) => place?.data?._id ?? null)).toEqual([...Array(10).fill(null), forward._id]);

@@ -163,11 +163,12 @@ test("the own team shows exactly the server's team after a player moves to anoth
   const shownNames = (editor: Awaited<ReturnType<typeof team>>) =>
     editor
       .locator('[data-face="own-team"]:not([data-empty])')
-      .evaluateAll((faces) => faces.map((face) => face.getAttribute("aria-label") ?? ""));
+      // A slot is named by its number and its player: the player alone tells a player shown twice.
+      .evaluateAll((faces) => faces.map((face) => (face.getAttribute("aria-label") ?? "").replace(/^\d+ /, "")));
 
   let editor = await team();
   await expect(editor.locator("header [data-count]")).toHaveText("11/11");
-  const third = (await slot(editor, 2).getAttribute("aria-label")) ?? "";
+  const third = ((await slot(editor, 2).getAttribute("aria-label")) ?? "").replace(/^\d+ /, "");
   await shot(page, "own-team-before");
 
   // The defender of place 3 chosen for place 4 as well: the server moves him, and place 3 is empty.
@@ -177,7 +178,7 @@ test("the own team shows exactly the server's team after a player moves to anoth
   expect((await placed).status()).toBe(200);
   await expect(page.getByRole("dialog")).toBeHidden();
   await expect(slot(editor, 2)).toHaveAttribute("data-empty", "true");
-  await expect(slot(editor, 3)).toHaveAccessibleName(third);
+  await expect(slot(editor, 3)).toHaveAccessibleName(`4 ${third}`);
   await expect(editor.locator("header [data-count]")).toHaveText("10/11");
   const names = await shownNames(editor);
   expect(names).toHaveLength(10);
