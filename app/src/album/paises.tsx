@@ -32,6 +32,8 @@ const NEW_CARDS_GREEN = 0xff4caf50;
 const COIN_YELLOW = 0xfffff176;
 const SELECTED_TAG = 0xffd6d6d6;
 const SELECTED_OWN_TEAM_TAG = 0xff9e9e9e;
+/** The count over the darker grey of the chosen own-team tag: the usual grey would read grey on grey. */
+const COUNT_ON_DARK_TAG = 0xff212121;
 const CARD_PAGE_SHADOW = 0xdd000000;
 const TAG_SHADOW = "0 1px 3px rgba(0, 0, 0, 0.2), 0 2px 6px rgba(0, 0, 0, 0.1)";
 
@@ -531,7 +533,11 @@ function Tag({
                 count={count}
                 of={CARDS_PER_COUNTRY}
                 style={{ position: "absolute", top: 30, right: 4 }}
-                textStyle={{ fontSize: 16, letterSpacing: "-0.06em", color: cssColor(grisOscuro) }}
+                textStyle={{
+                  fontSize: 16,
+                  letterSpacing: "-0.06em",
+                  color: cssColor(color === SELECTED_OWN_TEAM_TAG ? COUNT_ON_DARK_TAG : grisOscuro),
+                }}
               />
             </span>
           </span>

@@ -1,5 +1,6 @@
 import type { CSSProperties, ReactNode } from "react";
 import { shellLabels } from "../text/localizations.ts";
+import { FittedName } from "../ui/name_fit.tsx";
 import { useBuildContext } from "../widget/widget.tsx";
 
 const ARROW_BACK = "M20 11H7.83l5.59-5.59L12 4l-8 8 8 8 1.41-1.41L7.83 13H20v-2z";
@@ -40,9 +41,23 @@ export function AppBar({ title, leading, actions, bottom, color }: AppBarProps):
     <header className="zlv-app-bar">
       <div className="zlv-app-bar__row">
         {start}
-        <h1 className="zlv-app-bar__title" style={{ color, marginLeft: start ? 0 : 16 }}>
-          {title}
-        </h1>
+        {typeof title === "string" ? (
+          // A title in words shows whole: it shrinks to fit the bar rather than lose its end.
+          <FittedName
+            as="h1"
+            className="zlv-app-bar__title"
+            text={title}
+            maxSize={20}
+            minSize={12}
+            upper={false}
+            spacingEm={0}
+            style={{ color, marginLeft: start ? 0 : 16, width: "auto", textAlign: "left", fontWeight: 500 }}
+          />
+        ) : (
+          <h1 className="zlv-app-bar__title" style={{ color, marginLeft: start ? 0 : 16 }}>
+            {title}
+          </h1>
+        )}
         {actions}
       </div>
       {bottom}

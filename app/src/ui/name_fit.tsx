@@ -111,7 +111,7 @@ export class NameFitScope {
         this.#fonts.set(list, font);
       }
       const { maxSize, minSize, spacingEm } = first.member;
-      const widthAt1px = (text: string) => measuredWidth(text.toLocaleUpperCase(), font.weight, font.family, spacingEm);
+      const widthAt1px = (text: string) => measuredWidth(text, font.weight, font.family, spacingEm);
       const size = fitSize(
         members.map(({ member }) => member),
         widthAt1px,
@@ -158,6 +158,8 @@ export function FittedName({
   list,
   spacingEm = 0.02,
   style,
+  upper = true,
+  className,
   as: Tag = "span",
 }: {
   text: string;
@@ -168,7 +170,10 @@ export function FittedName({
   /** Letter spacing in em. */
   spacingEm?: number;
   style?: CSSProperties;
-  as?: "span" | "h2";
+  /** Drawn in capitals (the usual), or as written. */
+  upper?: boolean;
+  className?: string;
+  as?: "span" | "h1" | "h2";
 }): ReactNode {
   const ref = useRef<HTMLElement>(null);
   const shared = useContext(ScopeContext);
@@ -179,8 +184,8 @@ export function FittedName({
   useLayoutEffect(() => {
     const element = ref.current;
     if (!element) return;
-    scope.add(element, { text, list: key, maxSize, minSize, spacingEm });
-  }, [scope, key, text, maxSize, minSize, spacingEm]);
+    scope.add(element, { text: upper ? text.toLocaleUpperCase() : text, list: key, maxSize, minSize, spacingEm });
+  }, [scope, key, text, upper, maxSize, minSize, spacingEm]);
   useLayoutEffect(() => {
     const element = ref.current;
     return () => {
@@ -190,6 +195,7 @@ export function FittedName({
   return (
     <Tag
       ref={ref as never}
+      className={className}
       data-name
       style={{
         display: "block",
@@ -201,7 +207,7 @@ export function FittedName({
         overflowY: "visible",
         whiteSpace: "nowrap",
         textAlign: "center",
-        textTransform: "uppercase",
+        textTransform: upper ? "uppercase" : "none",
         fontWeight: 700,
         letterSpacing: `${spacingEm}em`,
         lineHeight: 1.3,
