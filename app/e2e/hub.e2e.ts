@@ -114,6 +114,16 @@ for (const language of [
       await expect(bar).toContainText(language.short);
       await expect(page.getByRole("dialog")).toHaveCount(0);
       await page.screenshot({ path: test.info().outputPath("random-too-few-coins.png") });
+      // The offer plays a video only once one has loaded, as the menu's entry does.
+      await expect
+        .poll(() =>
+          page.evaluate(
+            () =>
+              (globalThis as unknown as { zelvant: { globals: { mAd?: { isLoaded?: boolean } } } }).zelvant.globals.mAd
+                ?.isLoaded,
+          ),
+        )
+        .toBe(true);
       await bar.getByRole("button", { name: language.getCoins }).click();
       await expect(page.getByRole("dialog", { name: /Test ad|Anuncio de prueba/ })).toBeVisible();
 
