@@ -639,7 +639,8 @@ function StoryPage({ current, children }: { current: boolean; children: ReactNod
       ref={frame}
       data-story-page
       data-current={current}
-      style={{ position: "absolute", left: 0, right: 10, bottom: 50, borderRadius: 10, overflow: "hidden" }}
+      // The card ends above the help button of the screen's corner, so its name plate stays clear.
+      style={{ position: "absolute", left: 0, right: 10, bottom: 64, borderRadius: 10, overflow: "hidden" }}
     >
       {children}
     </div>
