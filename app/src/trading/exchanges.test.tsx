@@ -73,7 +73,7 @@ describe("one exchange as each party sees it", () => {
     signIn(as);
     await openExchanges([exchangeRecord("cancelled", reason === undefined ? {} : { cancel_reason: reason })]);
     expect(item().querySelector("[data-cancel-reason]")?.textContent).toBe(shown);
-    expect(mainButton().getAttribute("aria-label")).toContain(shown);
+    expect(screen.getByRole("button", { name: new RegExp(shown) })).toBe(mainButton());
   });
 
   it.each(["requested", "answered", "completed"] as const)("gives no reason for a %s exchange", async (stage) => {

@@ -485,7 +485,7 @@ function ExchangeItem({ state, exchange }: { state: _ExchangesState; exchange: E
         type="button"
         data-main
         disabled={!myTurn}
-        aria-label={action ? `${name}: ${action}` : reason ? `${name}: ${reason}` : name}
+        // Named by what it shows (the cards, the other player, what to do or why it was cancelled), in its order.
         onClick={() => void state.selectFriendCard(exchange)}
         style={{
           flex: "9 1 0",
