@@ -57,7 +57,7 @@ async function inBatches<T>(rows: readonly T[], size: number, write: (batch: T[]
 }
 
 /** 10,000 players (the first 300 complete), their copies, and 20 exchanges for each caller. */
-async function seed(store: Store): Promise<Map<string, string>> {
+export async function seed(store: Store): Promise<Map<string, string>> {
   const { db } = store;
   const players = Array.from({ length: PLAYERS }, (_, n) => {
     const name = `${FIRST[n % FIRST.length]} ${LAST[Math.floor(n / FIRST.length) % LAST.length]} ${n}`;
@@ -155,8 +155,8 @@ interface Server {
 const serverMain = join(repository, "server", "src", "main.ts");
 
 /** Starts the game server as `npm start` does, with the given store, on a free port. */
-function startServer(env: Record<string, string>): Promise<Server> {
-  const child = spawn(process.execPath, ["--disable-warning=ExperimentalWarning", serverMain], {
+export function startServer(env: Record<string, string>, nodeOptions: string[] = []): Promise<Server> {
+  const child = spawn(process.execPath, [...nodeOptions, "--disable-warning=ExperimentalWarning", serverMain], {
     env: {
       ...process.env,
       PORT: "0",
@@ -187,10 +187,12 @@ function startServer(env: Record<string, string>): Promise<Server> {
   child.stderr?.on("data", count);
   return new Promise((resolve, reject) => {
     child.on("exit", (code) => reject(new Error(`The server stopped (${code}) before it listened:\n${output}`)));
+    let listening = false;
     child.stdout?.on("data", (chunk: Buffer) => {
       count(chunk);
-      const url = /is running on (http:\/\/\S+)/.exec(output)?.[1];
+      const url = listening ? undefined : /is running on (http:\/\/[\w.:[\]-]+)/.exec(output)?.[1];
       if (!url) return;
+      listening = true;
       child.removeAllListeners("exit");
       let stopping = false;
       child.on("exit", (code) => {
@@ -221,7 +223,7 @@ let planNumber = 0;
 const planDir = mkdtempSync(join(tmpdir(), "zelvant-bench-plans-"));
 
 /** One autocannon run in its own process. */
-function load(plan: LoadPlan): Promise<LoadResult> {
+export function load(plan: LoadPlan): Promise<LoadResult> {
   const file = join(planDir, `plan-${planNumber++}.json`);
   writeFileSync(file, JSON.stringify(plan));
   return new Promise((resolve, reject) => {

@@ -153,7 +153,12 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
   refuseDoubleHost(app);
 
   await app.register(fastifyHelmet, securityHeaders(settings));
-  await app.register(fastifyCompress, { global: true });
+  await app.register(fastifyCompress, {
+    global: true,
+    // Answers up to this size are compressed in one call rather than through a stream: a list of players is
+    // some 150 KB, and the stream's own machinery cost more than the compression itself.
+    syncThreshold: SYNC_COMPRESSION_BYTES,
+  });
   await app.register(fastifyCors, {
     origin: settings.corsOrigins.length > 0 ? [...settings.corsOrigins] : false,
     methods: ["GET", "POST", "PUT", "DELETE"],
@@ -346,6 +351,7 @@ function installJsonParser(app: FastifyInstance): void {
 }
 
 const IMMUTABLE = "public, max-age=31536000, immutable";
+const SYNC_COMPRESSION_BYTES = 1024 * 1024;
 
 /** Cache lifetimes of the client's files: hashed build files forever, the page itself never. */
 export function clientCacheControl(relativePath: string): string {

@@ -44,6 +44,7 @@ import { type ExchangeStep, tellOfExchange } from "../push/messages.ts";
 import { nowSeconds } from "../sources.ts";
 import type { GameCatalogue } from "./catalogue.ts";
 import { exchangeFlags } from "./hub.ts";
+import { exchangeText, jsonArray, playerTexts } from "./record-texts.ts";
 import { ownRecord, playerRecord } from "./records.ts";
 
 /** A copy counts as spare when the player holds at least this many: exchanges never take a last copy. */
@@ -385,12 +386,30 @@ export async function cancelExchange(
  * open ones, then the finished ones; the newest change first within each.
  * At most EXCHANGE_LIST_LIMIT open ones in each role and as many finished ones.
  */
-export async function exchangesList(ctx: GameContext, callerId: string): Promise<ExchangeRecord[]> {
+/**
+ * The caller's exchanges as the JSON text of the list, each party's record
+ * text built once per change of that party (record-texts.ts).
+ */
+export async function exchangesListText(ctx: GameContext, callerId: string): Promise<Buffer> {
   const rows = await exchangesListOf(ctx.db, callerId, ctx.settings.rules.exchangeListLimit);
   const parties = await readPlayerViews(
     ctx.db,
     rows.flatMap((row) => [row.senderId, row.receiverId]),
   );
-  const party = partyRecords(parties, ctx.catalogue);
-  return rows.map((row) => exchangeRecord(row, party, ctx.catalogue));
+  const texts = playerTexts(ctx.catalogue);
+  const party = (id: string): Buffer => {
+    const view = parties.get(id);
+    if (!view) throw new Error(`The player ${id} of an exchange is missing.`);
+    return texts.player(view);
+  };
+  return jsonArray(
+    rows.map((row) => {
+      // The record as exchangeRecord makes it, its parties left out: their bytes are put in as they are kept.
+      const { sender: _sender, receiber: _receiber, ...record } = exchangeRecord(row, () => NO_PARTY, ctx.catalogue);
+      return exchangeText(record, { sender: party(row.senderId), receiber: party(row.receiverId) });
+    }),
+  );
 }
+
+/** Stands in for a party whose record is put in as bytes. */
+const NO_PARTY = {} as PlayerRecord;

@@ -4,7 +4,7 @@
  * `playerRecord`, so nothing of another player's that is secret can travel
  * here.
  */
-import type { FollowLink, PlayerRecord } from "@zelvant/protocol";
+import type { FollowLink } from "@zelvant/protocol";
 import type { GameContext } from "../context.ts";
 import {
   type FollowRow,
@@ -21,6 +21,7 @@ import { transact } from "../db/transact.ts";
 import { refuse } from "../errors.ts";
 import { nowSeconds } from "../sources.ts";
 import { lockPlayerOrFail } from "./actions.ts";
+import { followLinkText, jsonArray, playerTexts } from "./record-texts.ts";
 import { playerRecord } from "./records.ts";
 
 const UNKNOWN_PLAYER = () => refuse("unknown_player", "There is no player with that id.");
@@ -37,7 +38,7 @@ export async function friendSearch(
   callerId: string,
   text: string | null,
   page: number,
-): Promise<PlayerRecord[]> {
+): Promise<Buffer> {
   const held = await heldCardIds(ctx.db, callerId);
   const { rules } = ctx.settings;
   const ids = await friendSearchPage(ctx.db, {
@@ -50,10 +51,13 @@ export async function friendSearch(
     maxPages: rules.friendSearchMaxPages,
   });
   const views = await readPlayerViews(ctx.db, ids);
-  return ids.flatMap((id) => {
-    const view = views.get(id);
-    return view ? [playerRecord(view, ctx.catalogue)] : [];
-  });
+  const texts = playerTexts(ctx.catalogue);
+  return jsonArray(
+    ids.flatMap((id) => {
+      const view = views.get(id);
+      return view ? [texts.player(view)] : [];
+    }),
+  );
 }
 
 /** The caller follows another player; answers the new link. */
@@ -86,16 +90,19 @@ export async function followPlayer(
 }
 
 /** The player's follow links, newest first. */
-export async function followedLinks(ctx: GameContext, playerId: string): Promise<FollowLink[]> {
+export async function followedLinks(ctx: GameContext, playerId: string): Promise<Buffer> {
   const links = await followsOf(ctx.db, playerId);
   const views = await readPlayerViews(
     ctx.db,
     links.map((row) => row.followed_id),
   );
-  return links.flatMap((row) => {
-    const followed = views.get(row.followed_id);
-    return followed ? [link(ctx, row, followed)] : [];
-  });
+  const texts = playerTexts(ctx.catalogue);
+  return jsonArray(
+    links.flatMap((row) => {
+      const followed = views.get(row.followed_id);
+      return followed ? [followLinkText({ _id: row.id, sender: row.follower_id }, texts.player(followed))] : [];
+    }),
+  );
 }
 
 /** The follower removes one of their links. Of calls that race to remove it, one removes it and the rest find none. */

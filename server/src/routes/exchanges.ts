@@ -12,14 +12,14 @@ import {
   answerRequest,
   askForCard,
   cancelExchange,
-  exchangesList,
+  exchangesListText,
   friendCollection,
   ownPlayer,
   resolveExchange,
   rewardExchange,
 } from "../game/exchanges.ts";
 import { callerOf } from "../identity/sessions.ts";
-import { route } from "./route.ts";
+import { route, sendJsonText } from "./route.ts";
 
 export function exchangeRoutes(ctx: GameContext) {
   return async function routes(app: FastifyInstance): Promise<void> {
@@ -49,7 +49,10 @@ export function exchangeRoutes(ctx: GameContext) {
       );
     });
 
-    route(app, endpoints.exchanges, async (request) => exchangesList(ctx, request.params.id));
+    // Sent as the text it already is; its records are the ones the answer's schema would have written.
+    route(app, endpoints.exchanges, async (request, reply) =>
+      sendJsonText(reply, await exchangesListText(ctx, request.params.id)),
+    );
 
     route(app, endpoints.resolveExchange, async (request) => {
       if (request.body.sender_accepted !== true)

@@ -7,21 +7,24 @@ import type { FastifyInstance } from "fastify";
 import type { GameContext } from "../context.ts";
 import { followedLinks, followPlayer, friendSearch, unfollowLink } from "../game/friends.ts";
 import { callerOf } from "../identity/sessions.ts";
-import { route } from "./route.ts";
+import { route, sendJsonText } from "./route.ts";
 
 export function friendRoutes(ctx: GameContext) {
   return async function routes(app: FastifyInstance): Promise<void> {
-    route(app, endpoints.newFriends, async (request) =>
-      friendSearch(ctx, callerOf(request), null, Number(request.params.page)),
+    // The lists of players are sent as the bytes they are assembled as (game/record-texts.ts).
+    route(app, endpoints.newFriends, async (request, reply) =>
+      sendJsonText(reply, await friendSearch(ctx, callerOf(request), null, Number(request.params.page))),
     );
 
-    route(app, endpoints.newFriendsSearch, async (request) =>
-      friendSearch(ctx, callerOf(request), request.params.text, Number(request.params.page)),
+    route(app, endpoints.newFriendsSearch, async (request, reply) =>
+      sendJsonText(reply, await friendSearch(ctx, callerOf(request), request.params.text, Number(request.params.page))),
     );
 
     route(app, endpoints.friend, async (request) => followPlayer(ctx, callerOf(request), request.body));
 
-    route(app, endpoints.oldFriends, async (request) => followedLinks(ctx, request.params.id));
+    route(app, endpoints.oldFriends, async (request, reply) =>
+      sendJsonText(reply, await followedLinks(ctx, request.params.id)),
+    );
 
     route(app, endpoints.unfollow, async (request) => unfollowLink(ctx, callerOf(request), request.params.link));
   };

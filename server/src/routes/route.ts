@@ -60,6 +60,15 @@ export type EndpointHandler<E extends Endpoint> = (
  */
 export const OWN_ID = "id";
 
+/**
+ * Sends JSON text already written (by the serializer the answer's schema
+ * compiles to, or assembled from its output), so Fastify serializes nothing.
+ */
+export function sendJsonText<E extends Endpoint>(reply: EndpointReply<E>, text: string | Buffer): EndpointReply<E> {
+  // The reply's body type is the answer's record; the text is that record already written.
+  return reply.type("application/json; charset=utf-8").send(text as never);
+}
+
 export function route<E extends Endpoint>(app: FastifyInstance, endpoint: E, handler: EndpointHandler<E>): void {
   const hasParams = Object.keys(endpoint.params.properties).length > 0;
   const ownPath = OWN_ID in endpoint.params.properties;

@@ -10,7 +10,7 @@
  * decided for one block of candidates at a time, through the index of spare
  * copies, so its cost does not grow with the number of players.
  */
-import { type Expression, type Kysely, type SqlBool, SqliteAdapter, sql } from "kysely";
+import { type Expression, type Kysely, type RawBuilder, type SqlBool, SqliteAdapter, sql } from "kysely";
 import type { StoreKind } from "../kind.ts";
 import type { Database } from "../schema.ts";
 import type { Trx } from "../transact.ts";
@@ -57,52 +57,52 @@ export function searchName(text: string): string {
 }
 
 /**
- * The players' rows with their copies and own teams, in three queries
+ * The players' rows with their copies and own teams, in one statement
  * whatever the number of players. Unknown ids are absent from the map.
  */
 export async function readPlayerViews(db: Db, ids: readonly string[]): Promise<Map<string, PlayerView>> {
   const unique = [...new Set(ids)];
   const views = new Map<string, PlayerView>();
   if (unique.length === 0) return views;
-  // A player's copies come as one text ("card:copies,…") rather than a row per card: a hundred players hold
-  // thousands of cards, and reading that many rows costs far more than the store's joining them.
-  const joined =
+  // A player's copies and own team come as one text each ("card:copies,…", "slot:card,…") rather than a row
+  // per card: a hundred players hold thousands of cards, and reading that many rows costs far more than the
+  // store's joining them. One statement rather than three saves the round trips, which are most of a
+  // PostgreSQL read's cost here.
+  const joined = (text: RawBuilder<string>) =>
     storeKindOf(db) === "sqlite"
-      ? sql<string>`group_concat(card_id || ':' || repeated, ',')`
-      : sql<string>`string_agg(card_id || ':' || repeated, ',')`;
-  const [players, holdings, teams] = await Promise.all([
-    db.selectFrom("players").selectAll().where("id", "in", unique).execute(),
-    db
-      .selectFrom("holdings")
-      .select(["player_id", joined.as("held")])
-      .where("player_id", "in", unique)
-      .where("repeated", ">", 0)
-      .groupBy("player_id")
-      .execute(),
-    db
-      .selectFrom("my_team")
-      .select(["player_id", "slot", "card_id"])
-      .where("player_id", "in", unique)
-      .orderBy("player_id")
-      .orderBy("slot")
-      .execute(),
-  ]);
-  const copies = new Map<string, Map<string, number>>(unique.map((id) => [id, new Map()]));
-  for (const row of holdings) {
-    const held = copies.get(row.player_id);
-    for (const pair of row.held.split(",")) {
+      ? sql<string | null>`group_concat(${text}, ',')`
+      : sql<string | null>`string_agg(${text}, ',')`;
+  const rows = await db
+    .selectFrom("players")
+    .selectAll("players")
+    .select((eb) => [
+      eb
+        .selectFrom("holdings")
+        .select(joined(sql`holdings.card_id || ':' || holdings.repeated`).as("held"))
+        .whereRef("holdings.player_id", "=", "players.id")
+        .where("holdings.repeated", ">", 0)
+        .as("held"),
+      eb
+        .selectFrom("my_team")
+        .select(joined(sql`my_team.slot || ':' || my_team.card_id`).as("team"))
+        .whereRef("my_team.player_id", "=", "players.id")
+        .as("team"),
+    ])
+    .where("players.id", "in", unique)
+    .execute();
+  for (const { held, team, ...player } of rows) {
+    const holdings = new Map<string, number>();
+    for (const pair of held ? held.split(",") : []) {
       const colon = pair.lastIndexOf(":");
-      held?.set(pair.slice(0, colon), Number(pair.slice(colon + 1)));
+      holdings.set(pair.slice(0, colon), Number(pair.slice(colon + 1)));
     }
-  }
-  const slots = new Map<string, { slot: number; cardId: string }[]>(unique.map((id) => [id, []]));
-  for (const row of teams) slots.get(row.player_id)?.push({ slot: row.slot, cardId: row.card_id });
-  for (const player of players) {
-    views.set(player.id, {
-      player,
-      holdings: copies.get(player.id) ?? new Map(),
-      myTeam: slots.get(player.id) ?? [],
-    });
+    const myTeam = (team ? team.split(",") : [])
+      .map((pair) => {
+        const colon = pair.indexOf(":");
+        return { slot: Number(pair.slice(0, colon)), cardId: pair.slice(colon + 1) };
+      })
+      .sort((a, b) => a.slot - b.slot);
+    views.set(player.id, { player, holdings, myTeam });
   }
   return views;
 }

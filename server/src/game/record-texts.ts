@@ -1,0 +1,136 @@
+/**
+ * Other players' records as JSON text, each built once per change of that
+ * player. A record carries an entry for every card of the catalogue, so the
+ * lists that name many players (the exchanges, the friend search, the
+ * followed players, the ranking) spent most of each request building and
+ * serializing the same records again. The text of a player is kept beside
+ * the stamp of what it was made of (the player's row, copies and own team):
+ * the store is still read on every request, so a change made by any
+ * instance shows at once; only the work of turning unchanged rows into text
+ * is saved.
+ *
+ * The texts are written by the same serializer the routes' response schemas
+ * compile to, so an answer assembled from them is byte for byte the answer
+ * the route would have serialized from the records.
+ */
+import { ExchangeRecord, type FollowLink, PlayerRecord } from "@zelvant/protocol";
+import fastJson from "fast-json-stringify";
+import type { PlayerView } from "../db/queries/search.ts";
+import type { GameCatalogue } from "./catalogue.ts";
+import { playerRecord } from "./records.ts";
+
+const stringifyPlayer = fastJson(PlayerRecord);
+
+/** How many players' texts one instance keeps; the oldest used go first. */
+const KEPT_PLAYERS = 20_000;
+
+/** Everything a player's record is made of, as one text: equal stamps give equal records. */
+function stampOf(view: PlayerView): string {
+  // Every column of the row, so a key the record comes to read is never left out of the stamp.
+  let stamp = "";
+  for (const value of Object.values(view.player)) stamp += `${value}\u0000`;
+  stamp += "\u0001";
+  for (const [card, copies] of view.holdings) stamp += `${card}:${copies},`;
+  stamp += "\u0001";
+  for (const { slot, cardId } of view.myTeam) stamp += `${slot}:${cardId},`;
+  return stamp;
+}
+
+export class PlayerTexts {
+  readonly #catalogue: GameCatalogue;
+  readonly #limit: number;
+  readonly #texts = new Map<string, { stamp: string; text: Buffer }>();
+
+  constructor(catalogue: GameCatalogue, limit = KEPT_PLAYERS) {
+    this.#catalogue = catalogue;
+    this.#limit = limit;
+  }
+
+  /** The player's record as JSON (UTF-8), built again only when something it is made of changed. */
+  player(view: PlayerView): Buffer {
+    const id = view.player.id;
+    const stamp = stampOf(view);
+    const kept = this.#texts.get(id);
+    if (kept) {
+      this.#texts.delete(id);
+      if (kept.stamp === stamp) {
+        this.#texts.set(id, kept);
+        return kept.text;
+      }
+    }
+    const text = Buffer.from(stringifyPlayer(playerRecord(view, this.#catalogue)));
+    this.#texts.set(id, { stamp, text });
+    if (this.#texts.size > this.#limit) this.#texts.delete(this.#texts.keys().next().value ?? "");
+    return text;
+  }
+}
+
+const kept = new WeakMap<GameCatalogue, PlayerTexts>();
+
+/** The texts of one server's catalogue (its picture addresses are part of every record). */
+export function playerTexts(catalogue: GameCatalogue): PlayerTexts {
+  let texts = kept.get(catalogue);
+  if (!texts) {
+    texts = new PlayerTexts(catalogue);
+    kept.set(catalogue, texts);
+  }
+  return texts;
+}
+
+const COMMA = Buffer.from(",");
+const OPEN = Buffer.from("[");
+const CLOSE = Buffer.from("]");
+
+/**
+ * A JSON array of parts that are each already JSON. The parts stay bytes
+ * from their making to the socket: joined as strings, the long texts cost a
+ * copy to flatten and another to encode on every request.
+ */
+export function jsonArray(parts: readonly Buffer[]): Buffer {
+  const pieces: Buffer[] = [OPEN];
+  parts.forEach((part, i) => {
+    if (i > 0) pieces.push(COMMA);
+    pieces.push(part);
+  });
+  pieces.push(CLOSE);
+  return Buffer.concat(pieces);
+}
+
+const OPEN_OBJECT = Buffer.from("{");
+const CLOSE_OBJECT = Buffer.from("}");
+const PARTIES = ["sender", "receiber"] as const;
+type Party = (typeof PARTIES)[number];
+
+/** Each key of the exchange record in the schema's order, with the serializer of its value. */
+const EXCHANGE_KEYS = Object.entries(ExchangeRecord.properties).map(([key, schema]) => ({
+  key,
+  head: Buffer.from(`${JSON.stringify(key)}:`),
+  party: (PARTIES as readonly string[]).includes(key),
+  write: fastJson(schema as object) as (value: unknown) => string,
+}));
+
+/**
+ * An exchange record as JSON with its parties' bytes put in. Every other key
+ * is written by the serializer of its own schema, in the schema's order and
+ * left out when absent, as the record's whole schema would write it.
+ */
+export function exchangeText(record: Omit<ExchangeRecord, Party>, parties: Record<Party, Buffer>): Buffer {
+  const pieces: Buffer[] = [OPEN_OBJECT];
+  for (const { key, head, party, write } of EXCHANGE_KEYS) {
+    const value = party ? parties[key as Party] : (record as Record<string, unknown>)[key];
+    if (value === undefined) continue;
+    if (pieces.length > 1) pieces.push(COMMA);
+    pieces.push(head, party ? (value as Buffer) : Buffer.from(write(value)));
+  }
+  pieces.push(CLOSE_OBJECT);
+  return Buffer.concat(pieces);
+}
+
+/** A follow link with the followed player's JSON put in. */
+export function followLinkText(link: Omit<FollowLink, "receiber">, receiber: Buffer): Buffer {
+  return Buffer.concat([
+    Buffer.from(`{"_id":${JSON.stringify(link._id)},"sender":${JSON.stringify(link.sender)},"receiber":`),
+    receiber,
+    Buffer.from("}"),
+  ]);
+}
