@@ -3,8 +3,9 @@ import type { ServerCalls } from "./api.ts";
 import { globals } from "./globals.ts";
 import { storePlayer } from "./player.ts";
 
-// The collection, the album and the purchases: each call stores what the
-// server answered, so that a screen only draws.
+// The collection, the album and the purchases. A call stores what the server
+// answered, except where the screen must first look at what it replaces (a
+// purchase goes to the album's own update, a swap to the repeated cards').
 
 /** The gift card of the day; resolves the new record once it is stored. */
 export async function takeGiftCard(server: ServerCalls, playerId: string): Promise<UserRecord> {
