@@ -1,5 +1,5 @@
 /** The torture run's operator side: collections and coins set straight in the store, through the ledgers. */
-import { resetSeenCards, setCopies } from "../server/src/db/queries/holdings.ts";
+import { copiesOf as heldCopies, resetSeenCards, setCopies } from "../server/src/db/queries/holdings.ts";
 import { moveCoins } from "../server/src/db/queries/ledger.ts";
 import type { Store } from "../server/src/db/store.ts";
 import { transact } from "../server/src/db/transact.ts";
@@ -23,14 +23,8 @@ export async function prepare(
   });
 }
 
-export async function copiesOf(store: Store, playerId: string, cardId: string): Promise<number> {
-  const row = await store.db
-    .selectFrom("holdings")
-    .select("repeated")
-    .where("player_id", "=", playerId)
-    .where("card_id", "=", cardId)
-    .executeTakeFirst();
-  return row?.repeated ?? 0;
+export function copiesOf(store: Store, playerId: string, cardId: string): Promise<number> {
+  return heldCopies(store.db, playerId, cardId);
 }
 
 export async function coinsOf(store: Store, playerId: string): Promise<number> {

@@ -5,7 +5,7 @@
  * identity issuer is DEMO_ISSUER, which no sign-in ever verifies, so nobody
  * can sign in as one.
  */
-import type { Kysely } from "kysely";
+import type { ExpressionBuilder, Kysely } from "kysely";
 import type { Database } from "../schema.ts";
 import type { Trx } from "../transact.ts";
 
@@ -107,6 +107,17 @@ export function dueAnswers(db: Db, before: number, limit: number) {
     .execute();
 }
 
+/** The player (the row of "players" in the query) holds a spare copy of some card. */
+function holdsASpare(eb: ExpressionBuilder<Database, "players">) {
+  return eb.exists(
+    eb
+      .selectFrom("holdings")
+      .select("holdings.card_id")
+      .whereRef("holdings.player_id", "=", "players.id")
+      .where("holdings.repeated", ">=", 2),
+  );
+}
+
 /**
  * People (not demo players) who signed in at `since` or later, hold at least
  * one spare copy, and have no open request from a demo player: the ones a
@@ -118,15 +129,7 @@ export async function askablePeople(db: Db, since: number, limit: number): Promi
     .select("players.id")
     .where("players.issuer", "<>", DEMO_ISSUER)
     .where("players.last_login", ">=", since)
-    .where((eb) =>
-      eb.exists(
-        eb
-          .selectFrom("holdings")
-          .select("holdings.card_id")
-          .whereRef("holdings.player_id", "=", "players.id")
-          .where("holdings.repeated", ">=", 2),
-      ),
-    )
+    .where(holdsASpare)
     .where((eb) =>
       eb.not(
         eb.exists(
@@ -159,15 +162,7 @@ export async function newcomersToAsk(db: Db, from: number, to: number, limit: nu
     .where("players.issuer", "<>", DEMO_ISSUER)
     .where("players.first_login", ">=", from)
     .where("players.first_login", "<=", to)
-    .where((eb) =>
-      eb.exists(
-        eb
-          .selectFrom("holdings")
-          .select("holdings.card_id")
-          .whereRef("holdings.player_id", "=", "players.id")
-          .where("holdings.repeated", ">=", 2),
-      ),
-    )
+    .where(holdsASpare)
     .where((eb) =>
       eb.not(
         eb.exists(
