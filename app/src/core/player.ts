@@ -2,6 +2,11 @@ import { type CountryRecord, endpoints, type SignupAnswer, type UserRecord } fro
 import type { ServerCalls } from "./api.ts";
 import { globals } from "./globals.ts";
 
+/** The signed-in player's id for the calls about the player; a missing one fails the call. */
+export function playerId(): string {
+  return globals.user?._id as string;
+}
+
 /**
  * Stores a fresh record of the signed-in player, as every answer that carries
  * one sends it: the record, its collection and its new cards.

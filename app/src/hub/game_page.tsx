@@ -2,7 +2,7 @@ import { type ExchangeCountRecord, endpoints, type PushMessage } from "@zelvant/
 import { type ReactNode, useEffect } from "react";
 import { fetchExchangeCounts } from "../core/exchanges.ts";
 import { globals, percentComplete, repeatedCount } from "../core/globals.ts";
-import { claimVideoReward, storeSignIn } from "../core/player.ts";
+import { claimVideoReward, playerId, storeSignIn } from "../core/player.ts";
 import type { AdTargeting, PushClient, PushHandlers, RewardedVideoListener } from "../platform/ports.ts";
 import { showConfirmation, showHelpDialog } from "../shell/dialogs.tsx";
 import { AppBar, Page } from "../shell/page.tsx";
@@ -38,11 +38,6 @@ export const COINS_BAR_MS = 3_000;
 export const REWARD_POINTS = 3;
 const MENU_COUNTER_GREEN = 0xff4caf50;
 const COIN_YELLOW = 0xfffff176;
-
-/** The player's id for the calls about the player; a missing one fails the call. */
-function playerId(): string {
-  return globals.user?._id as string;
-}
 
 /**
  * The hub of the game: the album under a title bar with the menu and the

@@ -1,6 +1,6 @@
 import { type ReactNode, useId } from "react";
 import { globals } from "../core/globals.ts";
-import { setNotificationSound } from "../core/player.ts";
+import { playerId, setNotificationSound } from "../core/player.ts";
 import { AppBar, Page } from "../shell/page.tsx";
 import { AppLocalizations } from "../text/localizations.ts";
 import { cssColor, grisClaro, grisOscuro } from "../ui/colors.ts";
@@ -29,7 +29,7 @@ export class _SettingState extends State {
       this.value = value;
     });
     try {
-      const answer = await setNotificationSound(this.context.services.server, globals.user?._id as string, value);
+      const answer = await setNotificationSound(this.context.services.server, playerId(), value);
       console.log(answer);
       this.setState();
     } catch {

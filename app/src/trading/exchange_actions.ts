@@ -3,7 +3,7 @@ import { createElement } from "react";
 import { UnexpectedAnswer } from "../core/api.ts";
 import { acceptAnswer, cancelExchange } from "../core/exchanges.ts";
 import { globals } from "../core/globals.ts";
-import { fetchPlayer, storePlayer } from "../core/player.ts";
+import { fetchPlayer, playerId, storePlayer } from "../core/player.ts";
 import type { PushClient, PushHandlers } from "../platform/ports.ts";
 import { BusyConfirmation } from "../shell/dialogs.tsx";
 import { AppLocalizations } from "../text/localizations.ts";
@@ -20,10 +20,6 @@ export interface ExchangesHost {
   refreshNeeded: boolean;
   setState(change?: () => void): void;
   _getExchanges(): Promise<unknown>;
-}
-
-function playerId(): string {
-  return globals.user?._id as string;
 }
 
 /**

@@ -2,6 +2,7 @@ import type { CardRecord, ExchangeRecord } from "@zelvant/protocol";
 import { type CSSProperties, type ReactNode, useEffect } from "react";
 import { fetchExchanges } from "../core/exchanges.ts";
 import { globals } from "../core/globals.ts";
+import { playerId } from "../core/player.ts";
 import { CardsFriendResponse } from "../friends/cards_friend_response.tsx";
 import { restoreGamePageHandlers } from "../hub/push.ts";
 import type { PushClient } from "../platform/ports.ts";
@@ -135,7 +136,7 @@ export class _ExchangesState extends State<ExchangesProps> {
     const mark = this.#refreshMark;
     if (this.#fetch?.mark === mark) return this.#fetch.promise;
     const promise = (async () => {
-      const list = await fetchExchanges(this.context.services.server, globals.user?._id as string);
+      const list = await fetchExchanges(this.context.services.server, playerId());
       // An answer for a screen that has closed is not taken.
       if (this.mounted) {
         this.received = true;
