@@ -10,6 +10,35 @@ import type { ServerCalls } from "./api.ts";
 /** Points the server is asked to award for a completed exchange, when it says so. */
 export const EXCHANGE_POINTS = 2;
 
+/**
+ * Whether an exchange waits for the player. The counter, the row's highlight
+ * and the counter's drop after an action all go by this one rule, so the
+ * number on the menu is the number of rows the player can act on. A row waits
+ * only when the step its tap leads to is one the server takes, and the server
+ * goes by the state the flags spell: an unanswered request waits for its
+ * receiver; an answer waits for its sender until accepted, provided it gives
+ * some card to accept; a completed or cancelled exchange waits for nobody.
+ * Undefined when a flag the rule reads is not a boolean.
+ */
+export function awaitsPlayer(
+  exchange: ExchangeRecord | ExchangeCountRecord,
+  playerId: string | undefined,
+): boolean | undefined {
+  if (exchange.canceled === true) return false;
+  const answered = flag(exchange.receiber_accepted);
+  if (answered === undefined) return undefined;
+  const sender = typeof exchange.sender === "string" ? exchange.sender : exchange.sender?._id;
+  if (sender !== playerId) return !answered;
+  const given: unknown = exchange.card_receiber;
+  if (!answered || !Array.isArray(given) || given.length === 0) return false;
+  const accepted = flag(exchange.sender_accepted);
+  return accepted === undefined ? undefined : !accepted;
+}
+
+function flag(value: unknown): boolean | undefined {
+  return typeof value === "boolean" ? value : undefined;
+}
+
 /** The player's exchanges as the list shows them. */
 export function fetchExchanges(server: ServerCalls, playerId: string): Promise<ExchangeRecord[]> {
   return server.call(endpoints.exchanges, { id: playerId }, undefined);

@@ -1,7 +1,7 @@
 import type { ExchangeRecord, PushMessage, UserRecord } from "@zelvant/protocol";
 import { createElement } from "react";
 import { UnexpectedAnswer } from "../core/api.ts";
-import { acceptAnswer, cancelExchange } from "../core/exchanges.ts";
+import { acceptAnswer, awaitsPlayer, cancelExchange } from "../core/exchanges.ts";
 import { globals } from "../core/globals.ts";
 import { fetchPlayer, playerId, storePlayer } from "../core/player.ts";
 import type { PushClient, PushHandlers } from "../platform/ports.ts";
@@ -20,16 +20,6 @@ export interface ExchangesHost {
   refreshNeeded: boolean;
   setState(change?: () => void): void;
   _getExchanges(): Promise<unknown>;
-}
-
-/**
- * Whether an exchange waits for the player: the asker once it has been
- * answered and until accepted, the asked player until answering.
- */
-export function awaitsPlayer(exchange: ExchangeRecord, player: string | undefined = globals.user?._id): boolean {
-  const received: unknown[] = Array.isArray(exchange?.card_receiber) ? exchange.card_receiber : [];
-  if (exchange?.sender?._id === player) return received.length > 0 && exchange.sender_accepted !== true;
-  return received.length === 0;
 }
 
 /** One exchange that waited for the player has been dealt with; the counter never goes below 0. */
@@ -54,7 +44,7 @@ export async function acceptExchange(
 ): Promise<boolean> {
   const texts = AppLocalizations.of(context);
   // The counter follows the exchange as it stood when the player tapped it.
-  const awaited = awaitsPlayer(exchange);
+  const awaited = awaitsPlayer(exchange, playerId()) === true;
   let open = true;
   const shown = context.showDialog<boolean>(() =>
     createElement(BusyConfirmation, {
@@ -98,7 +88,7 @@ async function resolve(host: ExchangesHost, exchange: ExchangeRecord, awaited: b
 
 /** Cancels an open exchange at once, without a question. */
 export async function _cancelExchange(host: ExchangesHost, exchange: ExchangeRecord): Promise<void> {
-  const awaited = awaitsPlayer(exchange);
+  const awaited = awaitsPlayer(exchange, playerId()) === true;
   host.setState(() => {
     host.loading = true;
   });

@@ -82,6 +82,33 @@ describe("one exchange as each party sees it", () => {
     expect(item().querySelector("[data-cancel-reason]")).toBeNull();
   });
 
+  // Records whose answer cards and flags disagree: the button and the name's colour tell the same turn.
+  it.each([
+    {
+      case: "a request with cards but no answer, seen by its receiver",
+      as: "p2",
+      stage: "requested",
+      cards: 1,
+      mine: true,
+    },
+    {
+      case: "a request with cards but no answer, seen by its sender",
+      as: "p1",
+      stage: "requested",
+      cards: 1,
+      mine: false,
+    },
+    { case: "an answer without cards, seen by its receiver", as: "p2", stage: "answered", cards: 0, mine: false },
+    { case: "an answer without cards, seen by its sender", as: "p1", stage: "answered", cards: 0, mine: false },
+  ] as const)("$case: the player's turn is $mine", async ({ as, stage, cards, mine }) => {
+    signIn(as);
+    const given = exchangeRecord("answered").card_receiber.slice(0, cards);
+    await openExchanges([exchangeRecord(stage, { card_receiber: given })]);
+    const name = item().querySelector<HTMLElement>('[data-cell="first"] [data-name="shown"]')!;
+    expect(mainButton().disabled).toBe(!mine);
+    expect(name.style.color).toBe(css(mine ? "#000" : cssColor(grisClaro)));
+  });
+
   it("shows an exchange both completed and cancelled as completed", async () => {
     signIn("p1");
     await openExchanges([exchangeRecord("completed", { canceled: true })]);

@@ -1,6 +1,6 @@
 import type { CardRecord, ExchangeRecord } from "@zelvant/protocol";
 import { type CSSProperties, type ReactNode, useEffect } from "react";
-import { fetchExchanges } from "../core/exchanges.ts";
+import { awaitsPlayer, fetchExchanges } from "../core/exchanges.ts";
 import { globals } from "../core/globals.ts";
 import { playerId } from "../core/player.ts";
 import { CardsFriendResponse } from "../friends/cards_friend_response.tsx";
@@ -23,7 +23,6 @@ import {
   _cancelExchange,
   _getUser,
   acceptExchange,
-  awaitsPlayer,
   exchangePushHandlers,
   installExchangePushHandlers,
   lowerExchangesActive,
@@ -166,17 +165,11 @@ export class _ExchangesState extends State<ExchangesProps> {
 
   /** Whether the player is the one to act: the asker on an answer, the asked player on a request. */
   _decideMyTurn(exchange: ExchangeRecord): boolean {
-    return awaitsPlayer(exchange);
+    return awaitsPlayer(exchange, playerId()) === true;
   }
 
   isSender(exchange: ExchangeRecord): boolean {
     return exchange?.sender?._id === globals.user?._id;
-  }
-
-  /** Whose move it is by the flags: black for the player's, light grey for the other's or a closed one. */
-  expectsPlayer(exchange: ExchangeRecord): boolean {
-    if (exchangeStatus(exchange) !== "open") return false;
-    return this.isSender(exchange) ? exchange.receiber_accepted === true : exchange.receiber_accepted !== true;
   }
 
   async selectFriendCard(exchange: ExchangeRecord): Promise<void> {
@@ -190,7 +183,7 @@ export class _ExchangesState extends State<ExchangesProps> {
     ));
     if (sent !== true || !this.mounted) return;
     // The answer changed the exchange on the server: show it as it now stands.
-    lowerExchangesActive(awaitsPlayer(exchange));
+    lowerExchangesActive(this._decideMyTurn(exchange));
     this.refreshNeeded = true;
     this._getExchanges().catch(() => {});
   }
@@ -416,11 +409,12 @@ function ExchangeItem({ state, exchange }: { state: _ExchangesState; exchange: E
   const texts = AppLocalizations.of(state.context);
   const status = exchangeStatus(exchange);
   const sender = state.isSender(exchange);
-  const myTurn = status !== "cancelled" && state._decideMyTurn(exchange);
+  const myTurn = state._decideMyTurn(exchange);
   const completed = status === "completed";
   const other = sender ? exchange.receiber : exchange.sender;
   const name = String(other?.name ?? "").toUpperCase();
-  const nameColor = state.expectsPlayer(exchange) ? "#000" : cssColor(grisClaro);
+  // The player's move is the enabled button and the name in black; the other's, or a closed exchange, is grey.
+  const nameColor = myTurn ? "#000" : cssColor(grisClaro);
   const symbol = STATUS_SYMBOLS[status];
 
   // The first cell holds what the player gets, the third what the player gives.
