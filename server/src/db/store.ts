@@ -20,6 +20,7 @@ import type { Settings } from "../settings.ts";
 import type { StoreKind } from "./kind.ts";
 import { migrationProvider } from "./migrations/index.ts";
 import type { Database } from "./schema.ts";
+import { isStalePlan } from "./transact.ts";
 
 export type { StoreKind };
 
@@ -121,13 +122,67 @@ export function openPostgres(connectionString: string, poolSize = 10, log: Logge
   const pool = new pg.Pool({ connectionString, max: poolSize, connectionTimeoutMillis: CONNECT_TIMEOUT_MS });
   // An idle connection dropped by the server must not bring the process down; the pool reconnects.
   pool.on("error", (error) => log.warn({ err: error }, "a PostgreSQL connection was lost"));
+  const names: StatementNames = new Map();
+  const counter = { next: 0 };
   // A connection lost while a call holds it fails that call's query; its own error event, which the pool
   // leaves to whoever checked the connection out, must not end the process.
   pool.on("connect", (client) => {
     client.on("error", (error) => log.debug({ err: error }, "a PostgreSQL connection in use was lost"));
+    sendAsNamedStatements(client, names, counter);
   });
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   return { kind: "postgres", db, close: () => db.destroy() };
+}
+
+/**
+ * At most this many query texts get a name per process. Each named statement
+ * stays parsed (with its cached plan) in every backend of the pool for the
+ * connection's life, so the number is kept to what the game's own shapes need:
+ * queries with a list of values (`in ($1, …, $n)`) make one text per length.
+ */
+const NAMED_STATEMENTS_MAX = 300;
+
+/** The names given to query texts; null for a text that must go unnamed from now on. */
+type StatementNames = Map<string, string | null>;
+
+function nameFor(names: StatementNames, counter: { next: number }, text: string): string | null {
+  let name = names.get(text);
+  if (name === undefined) {
+    name = names.size < NAMED_STATEMENTS_MAX ? `zelvant_${counter.next++}` : null;
+    names.set(text, name);
+  }
+  return name;
+}
+
+/**
+ * The game asks the same few dozen queries over and over. Sent unnamed, each
+ * is parsed and planned by PostgreSQL on every call, which cost it more CPU
+ * than running them; named, a connection parses each text once and PostgreSQL
+ * may keep its plan. Queries without parameters (BEGIN, COMMIT) keep the
+ * simple protocol, which is one round trip either way.
+ */
+function sendAsNamedStatements(client: pg.PoolClient, names: StatementNames, counter: { next: number }): void {
+  const query = client.query.bind(client) as (...args: unknown[]) => Promise<unknown>;
+  const named = (...args: unknown[]) => {
+    const [text, values] = args;
+    if (args.length !== 2 || typeof text !== "string" || !Array.isArray(values) || values.length === 0) {
+      return query(...args);
+    }
+    const name = nameFor(names, counter, text);
+    if (name === null) return query(text, values);
+    return query({ name, text, values }).catch(async (error: unknown) => {
+      if (!isStalePlan(error)) throw error;
+      // The schema changed under a kept statement (another instance migrated): this text goes unnamed from now on.
+      names.set(text, null);
+      try {
+        return await query(text, values);
+      } catch (again) {
+        // Inside a transaction the failure aborted it; the transaction's own retry runs it all again.
+        throw (again as { code?: unknown }).code === "25P02" ? error : again;
+      }
+    });
+  };
+  client.query = named as typeof client.query;
 }
 
 /** Brings the schema up to date (the catalogue is seeded by a migration). */

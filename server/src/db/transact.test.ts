@@ -99,6 +99,12 @@ describe("isRetryable", () => {
     { case: "SQLite busy", error: { code: "ERR_SQLITE_ERROR", errcode: 5 }, retry: true },
     { case: "SQLite busy snapshot (extended code)", error: { code: "ERR_SQLITE_ERROR", errcode: 517 }, retry: true },
     { case: "SQLite's message alone", error: new Error("database is locked"), retry: true },
+    {
+      case: "a kept statement outdated by a schema change",
+      error: { code: "0A000", message: "cached plan must not change result type" },
+      retry: true,
+    },
+    { case: "another unsupported feature", error: { code: "0A000", message: "cannot lock rows" }, retry: false },
     { case: "a unique violation", error: { code: "23505" }, retry: false },
     { case: "a SQLite constraint failure", error: { code: "ERR_SQLITE_ERROR", errcode: 19 }, retry: false },
     { case: "a refusal of the game", error: new HttpError("not_enough_coins", "no"), retry: false },

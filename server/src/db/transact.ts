@@ -13,11 +13,22 @@ const POSTGRES_RETRYABLE = new Set(["40001", "40P01"]);
 /** SQLite's primary result codes for a database another connection holds: SQLITE_BUSY, SQLITE_LOCKED. */
 const SQLITE_RETRYABLE = new Set([5, 6]);
 
+/**
+ * PostgreSQL: a kept (named) statement whose result columns changed with the
+ * schema since it was parsed. Run again, it is sent unnamed and parsed anew.
+ */
+export function isStalePlan(error: unknown): boolean {
+  if (typeof error !== "object" || error === null) return false;
+  const { code, message } = error as { code?: unknown; message?: unknown };
+  return code === "0A000" && typeof message === "string" && message.includes("cached plan must not change result type");
+}
+
 /** Whether an error means "another transaction was in the way", so the same work may simply run again. */
 export function isRetryable(error: unknown): boolean {
   if (typeof error !== "object" || error === null) return false;
   const { code, errcode, message } = error as { code?: unknown; errcode?: unknown; message?: unknown };
   if (typeof code === "string" && POSTGRES_RETRYABLE.has(code)) return true;
+  if (isStalePlan(error)) return true;
   // node:sqlite gives the extended result code; its low byte is the primary one.
   if (typeof errcode === "number" && SQLITE_RETRYABLE.has(errcode & 0xff)) return true;
   return typeof message === "string" && /database (table )?is locked/i.test(message);
