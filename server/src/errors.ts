@@ -43,6 +43,7 @@ export const REFUSALS = {
   cannot_follow_self: 400,
   already_following: 409,
   follow_limit: 409,
+  not_your_link: 403,
   // Exchanges.
   self_exchange: 400,
   duplicate_cards: 400,

@@ -175,7 +175,7 @@ export async function askForCard(
   request: { sender: string; receiver: string; card: string },
 ): Promise<ExchangeRecord> {
   if (request.sender !== callerId) {
-    throw refuse("not_sender", "An exchange can only be asked for in the signed-in player's own name.");
+    throw refuse("forbidden", "An exchange can only be asked for in the signed-in player's own name.");
   }
   if (request.receiver === callerId) throw refuse("self_exchange", "A player cannot ask themselves for a card.");
   if (!ctx.catalogue.cardById.has(request.card)) throw refuse("unknown_card", "There is no card with that id.");

@@ -109,7 +109,7 @@ export async function followedLinks(ctx: GameContext, playerId: string): Promise
 export async function unfollowLink(ctx: GameContext, callerId: string, linkId: string): Promise<{ _id: string }> {
   const row = await followLink(ctx.db, linkId);
   if (!row) throw UNKNOWN_LINK();
-  if (row.follower_id !== callerId) throw refuse("forbidden", "Only the player who follows can unfollow.");
+  if (row.follower_id !== callerId) throw refuse("not_your_link", "Only the player who follows can unfollow.");
   if (!(await unfollow(ctx.db, linkId))) throw UNKNOWN_LINK();
   return { _id: linkId };
 }

@@ -185,7 +185,7 @@ describe.each(storeKinds)("exchanges on %s", (kind) => {
       case: "asking in another player's name",
       state: null,
       status: 403,
-      code: "not_sender",
+      code: "forbidden",
       call: (s, { ben, carl }) =>
         s.call(
           endpoints.exchange,

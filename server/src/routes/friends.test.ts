@@ -93,7 +93,7 @@ describe.each(storeKinds)("following players on %s", (kind) => {
     ).json<FollowLink>()._id;
 
     const byOther = await server.call(endpoints.unfollow, bea!, { link });
-    expect([byOther.statusCode, byOther.json().error]).toEqual([403, "forbidden"]);
+    expect([byOther.statusCode, byOther.json().error]).toEqual([403, "not_your_link"]);
     const othersList = await server.call(endpoints.oldFriends, bea!, { id: ana!.data._id });
     expect(othersList.statusCode).toBe(403);
     expect(await store().db.selectFrom("follows").select("id").where("id", "=", link).execute()).toHaveLength(1);
