@@ -144,4 +144,6 @@ export class CardBackState extends State<CardBackProps> {
   }
 }
 
-export const CardBack = statefulWidget<CardBackProps, CardBackState>(() => new CardBackState(), "CardBack");
+export const CardBack = statefulWidget<CardBackProps, CardBackState>(() => new CardBackState(), "CardBack", {
+  shared: ["countries"],
+});

@@ -88,4 +88,6 @@ export class CardFrontState extends State<CardFrontProps> {
   }
 }
 
-export const CardFront = statefulWidget<CardFrontProps, CardFrontState>(() => new CardFrontState(), "CardFront");
+export const CardFront = statefulWidget<CardFrontProps, CardFrontState>(() => new CardFrontState(), "CardFront", {
+  shared: ["countries", "user"],
+});

@@ -120,4 +120,6 @@ function cell(share: number) {
   } as const;
 }
 
-export const CardPlayer = statefulWidget<CardPlayerProps, CardPlayerState>(() => new CardPlayerState(), "CardPlayer");
+export const CardPlayer = statefulWidget<CardPlayerProps, CardPlayerState>(() => new CardPlayerState(), "CardPlayer", {
+  shared: ["countries"],
+});

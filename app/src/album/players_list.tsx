@@ -81,4 +81,5 @@ export class PlayersListState extends State<PlayersListProps> implements AlbumPa
 export const PlayersList = statefulWidget<PlayersListProps, PlayersListState>(
   () => new PlayersListState(),
   "PlayersList",
+  { shared: ["cards", "cardOpened", "countries"] },
 );

@@ -28,6 +28,9 @@ interface Values {
   mAd: RewardedVideo | undefined;
 }
 
+/** The name of one shared value. */
+export type SharedKey = keyof Values;
+
 function initialValues(): Values {
   return {
     user: undefined,
@@ -55,10 +58,22 @@ function initialValues(): Values {
  */
 export class SharedState extends Observable implements Values {
   #v: Values = initialValues();
+  /** How often each value was assigned, so that a reader of a few values can let the others' changes pass. */
+  #assigned = new Map<SharedKey, number>();
+  /** Changes in place and resets: they may touch any value. */
+  #everything = 0;
 
   #set<K extends keyof Values>(key: K, value: Values[K]): void {
     this.#v[key] = value;
+    this.#assigned.set(key, (this.#assigned.get(key) ?? 0) + 1);
     this.notify();
+  }
+
+  /** Grows whenever one of `keys` may have changed; equal twice means none of them did. */
+  versionOf(keys: readonly SharedKey[]): number {
+    let version = this.#everything;
+    for (const key of keys) version += this.#assigned.get(key) ?? 0;
+    return version;
   }
 
   get user() {
@@ -143,6 +158,7 @@ export class SharedState extends Observable implements Values {
 
   /** A list or record was changed in place. */
   changed(): void {
+    this.#everything++;
     this.notify();
   }
 
@@ -154,6 +170,7 @@ export class SharedState extends Observable implements Values {
   /** Back to the values of a fresh start (tests only: the app never clears its state). */
   reset(): void {
     this.#v = initialValues();
+    this.#everything++;
     this.notify();
   }
 }

@@ -1,5 +1,6 @@
 import {
   createContext,
+  memo,
   type ReactNode,
   useContext,
   useLayoutEffect,
@@ -7,7 +8,7 @@ import {
   useState,
   useSyncExternalStore,
 } from "react";
-import { globals } from "../core/globals.ts";
+import { globals, type SharedKey } from "../core/globals.ts";
 import { Observable } from "../core/observable.ts";
 import type { BuildContext } from "./context.ts";
 
@@ -78,17 +79,18 @@ function useWidgetState<P extends object, S extends State<P>>(
   createState: () => S,
   props: P,
   context: BuildContext | undefined,
-  watchShared: boolean,
+  watched: readonly SharedKey[] | "all" | "none",
 ): ReactNode {
   const [state] = useState(createState);
   const [ready, setReady] = useState(false);
   const [, forceDraw] = useReducer((n: number) => n + 1, 0);
   const version = useSyncExternalStore(state.subscribe, state.snapshot, state.snapshot);
   const noSubscription = (): (() => void) => () => {};
+  const sharedVersion = watched === "all" || watched === "none" ? globals.snapshot : () => globals.versionOf(watched);
   const shared = useSyncExternalStore(
-    watchShared ? globals.subscribe : noSubscription,
-    globals.snapshot,
-    globals.snapshot,
+    watched === "none" ? noSubscription : globals.subscribe,
+    sharedVersion,
+    sharedVersion,
   );
 
   // Props and context of the first drawing only: later ones go through the effect below.
@@ -135,21 +137,35 @@ function useWidgetState<P extends object, S extends State<P>>(
   return ready ? <Built state={state as State<object>} version={version} shared={shared} /> : null;
 }
 
+export interface WidgetOptions {
+  /**
+   * The shared values the view's drawing reads. A view that names them draws
+   * again only when one of them changes, and not when its parent draws again
+   * with the same props; any other change of the shared state passes it by.
+   */
+  shared?: readonly SharedKey[];
+}
+
 /**
  * Turns a state class into a React component. The state is created once per
  * mounted view and redraws on its own `setState` and on every change of the
- * shared game state.
+ * shared game state (or of the shared values it names).
  */
 export function statefulWidget<P extends object, S extends State<P>>(
   createState: () => S,
   displayName: string,
+  options: WidgetOptions = {},
 ): ((props: P) => ReactNode) & { displayName: string } {
+  const watched = options.shared ?? "all";
   // biome-ignore lint/correctness/noComponentHookFactories: called once per screen class at module level, never during rendering
   function Widget(props: P): ReactNode {
-    return useWidgetState(createState, props, useBuildContext(), true);
+    return useWidgetState(createState, props, useBuildContext(), watched);
   }
   Widget.displayName = displayName;
-  return Widget;
+  if (watched === "all") return Widget;
+  const Sparing = memo(Widget, shallowEqual) as unknown as typeof Widget;
+  Sparing.displayName = displayName;
+  return Sparing;
 }
 
 /**
@@ -163,7 +179,7 @@ export function standaloneWidget<P extends object, S extends State<P>>(
 ): ((props: P) => ReactNode) & { displayName: string } {
   // biome-ignore lint/correctness/noComponentHookFactories: called once per view class at module level, never during rendering
   function Root(props: P): ReactNode {
-    return useWidgetState(createState, props, undefined, false);
+    return useWidgetState(createState, props, undefined, "none");
   }
   Root.displayName = displayName;
   return Root;
