@@ -8,7 +8,11 @@ import type { RewardedVideo } from "../platform/ports.ts";
 import { fakeLocalizations, fakeServices, manualTickerEachTest, renderInShell } from "../shell/testing.tsx";
 import { easeInExpo } from "../ui/curves.ts";
 import { statefulWidget } from "../widget/widget.tsx";
-import { PaisesState } from "./paises.tsx";
+import { CardBackState } from "./card_back.tsx";
+import { CardFrontState } from "./card_front.tsx";
+import { CardPlayerState } from "./card_player.tsx";
+import { Paises, PaisesState } from "./paises.tsx";
+import { PlayersListState } from "./players_list.tsx";
 
 const texts = {
   "completed-friend": "Completed:",
@@ -321,5 +325,74 @@ describe("a purchase on the team page", () => {
     expect(state.countryCards.filter((entry) => entry.repeated > 0)).toHaveLength(3);
     expect(state.heldCountryCards).toHaveLength(2);
     expect(pages()).toHaveLength(2 + 2);
+  });
+});
+
+describe("what a change redraws", () => {
+  /** Team A with slots 1-3 held, the third not yet revealed; B with one card, the album on A's team page. */
+  function openOnTeamA(server = new FakeServer()) {
+    const cards = [...makeTeam("A", { 0: 1, 1: 1, 2: 1 }), ...makeTeam("B", { 0: 1 })];
+    seedGlobals({
+      cards,
+      countries: [country("A"), country("B")],
+      user: { points: 120 },
+      cardOpened: ["A-1", "A-2", "B-1"],
+    });
+    renderInShell(() => <Paises />, { services: fakeServices({ server }), localizations: fakeLocalizations(texts) });
+    fireEvent.click(tagButton("Team A"));
+    return cards;
+  }
+  const builds = () => ({
+    cardPages: vi.spyOn(CardPlayerState.prototype, "build"),
+    fronts: vi.spyOn(CardFrontState.prototype, "build"),
+    backs: vi.spyOn(CardBackState.prototype, "build"),
+    list: vi.spyOn(PlayersListState.prototype, "build"),
+  });
+  const badge = (label: string) => tagButton(label).parentElement!.querySelector("[data-badge]")?.textContent;
+  const teamPage = () => pages()[1] as HTMLElement;
+  /** The cards whose face drew (a face drawn for the first time draws twice under StrictMode). */
+  const drawnCards = (build: { mock: { contexts: unknown[] } }) => [
+    ...new Set(build.mock.contexts.map((face) => (face as CardFrontState | CardBackState).props.card.data?._id)),
+  ];
+  afterEach(() => vi.restoreAllMocks());
+
+  it("a reveal's answer redraws the tags and the revealed card, not the card pages nor the other cards", () => {
+    openOnTeamA();
+    expect(badge("Team A")).toBe("1");
+    const drawn = builds();
+
+    act(() => {
+      globals.cardOpened = [...globals.cardOpened, "A-3"];
+    });
+
+    expect(badge("Team A")).toBeUndefined();
+    expect(teamPage().querySelectorAll('[data-face="front"]')).toHaveLength(3);
+    expect(drawn.list).toHaveBeenCalled();
+    expect(drawn.cardPages).not.toHaveBeenCalled();
+    expect(drawnCards(drawn.fronts)).toEqual(["A-3"]);
+  });
+
+  it("a purchase redraws the bought card, the coins and the counts, not the card pages nor the cards it left", async () => {
+    const cards = [...makeTeam("A", { 0: 1, 1: 1, 2: 1 }), ...makeTeam("B", { 0: 1 })];
+    // The answer brings the whole collection anew, the bought card held.
+    const bought = structuredClone(cards).map((entry) =>
+      entry.data._id === "A-5" ? { ...entry, repeated: 1 } : entry,
+    );
+    const server = new FakeServer({ giveCardPaying: { data: makeUser({ points: 70, cards: bought }) } });
+    openOnTeamA(server);
+    const drawn = builds();
+
+    fireEvent.click(within(teamPage()).getByRole("button", { name: /^5 / }));
+    fireEvent.click(screen.getByRole("button", { name: "Comprar" }));
+    await act(async () => {});
+
+    expect(server.callsOf("giveCardPaying")).toHaveLength(1);
+    expect(coins().textContent).toBe("70");
+    expect(tagButton("Team A").querySelector("[data-count]")?.textContent).toBe("4/11");
+    expect(badge("Team A")).toBe("2");
+    expect(within(teamPage()).getByRole("button", { name: "Player A-5" })).toBeTruthy();
+    expect(drawn.cardPages).not.toHaveBeenCalled();
+    // The bought card's back now waits for its reveal; the backs of the cards still missing stay as drawn.
+    expect(drawnCards(drawn.backs)).toEqual(["A-5"]);
   });
 });

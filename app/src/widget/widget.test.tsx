@@ -75,3 +75,51 @@ describe("a screen state", () => {
     expect(calls.update.mock.calls).toEqual([["first", "second"]]);
   });
 });
+
+const sparingDraws = vi.fn();
+class PointsState extends State<{ label: string }> {
+  build(): ReactNode {
+    sparingDraws(this.props.label);
+    return <p>{`${this.props.label}: ${globals.user?.points ?? "none"}`}</p>;
+  }
+}
+const Points = statefulWidget<{ label: string }, PointsState>(() => new PointsState(), "Points", {
+  shared: ["user"],
+});
+const parent = { redraw: () => {}, rename: (_label: string) => {} };
+function PointsParent(): ReactNode {
+  const [, setTick] = useState(0);
+  const [label, setLabel] = useState("coins");
+  parent.redraw = () => setTick((n) => n + 1);
+  parent.rename = setLabel;
+  return <Points label={label} />;
+}
+
+describe("a screen that names the shared values it reads", () => {
+  it.each([
+    {
+      case: "a value it reads draws it again",
+      change: () => {
+        globals.user = { points: 7 } as typeof globals.user;
+      },
+      text: "coins: 7",
+    },
+    {
+      case: "a value it does not read passes it by",
+      change: () => {
+        globals.cards = [];
+      },
+      text: null,
+    },
+    { case: "a change in place may touch anything", change: () => globals.changed(), text: "coins: none" },
+    { case: "its parent drawing again with the same props passes it by", change: () => parent.redraw(), text: null },
+    { case: "new props draw it again", change: () => parent.rename("points"), text: "points: none" },
+  ])("$case", async ({ change, text }) => {
+    renderInShell(() => <PointsParent />);
+    await act(async () => {});
+    sparingDraws.mockClear();
+    act(change);
+    expect(sparingDraws.mock.calls.length > 0).toBe(text !== null);
+    expect(screen.getByText(/: /).textContent).toBe(text ?? "coins: none");
+  });
+});
