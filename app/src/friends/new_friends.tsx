@@ -1,15 +1,12 @@
-import { type PlayerRecord, SearchParam } from "@zelvant/protocol";
+import type { PlayerRecord } from "@zelvant/protocol";
 import type { ReactNode } from "react";
-import { answersCurrentSearch, follow, searchPlayers } from "../core/friends.ts";
 import { globals } from "../core/globals.ts";
 import { AppLocalizations } from "../text/localizations.ts";
-import { cssColor, grisClaro, grisMedio, grisOscuro } from "../ui/colors.ts";
-import { Icon } from "../ui/icon.tsx";
-import { tiledBackground } from "../ui/styles.ts";
-import { Veil } from "../ui/veil.tsx";
+import { grisMedio, grisOscuro } from "../ui/colors.ts";
 import { State, statefulWidget } from "../widget/widget.tsx";
 import { openAskFriend } from "./cards_friend.tsx";
-import { FriendTile, gridStyle, LoadingText, PlusMark, scrollerStyle, tabStyle, YELLOW } from "./friend_tile.tsx";
+import { FriendSearch, type ScrollPlace } from "./friend_search.ts";
+import { FriendTile, PlusMark, YELLOW } from "./friend_tile.tsx";
 import {
   completionText,
   hasInterestingCards,
@@ -20,46 +17,47 @@ import {
   missingCardsOf,
   repeatedOf,
 } from "./measures.ts";
+import { type NewFriendsScreen, NewFriendsView } from "./new_friends_view.tsx";
 
-const SEARCH_ICON = "assets/icono_lupa.svg";
-const SEARCH_ICON_COLOR = 0xff2196f3;
 const WHITE = 0xffffffff;
 
 /** The app's lifecycle states; the friends tabs react to "resumed" alone. */
 export type AppLifecycleState = "resumed" | "inactive" | "hidden" | "paused" | "detached";
 
-/** One fetch of the search, named by what it asked for. */
-function fetchKey(value: string, page: number): string {
-  return JSON.stringify([value, page]);
-}
-
-/** The grid stands at its greatest offset (a pixel of slack for fractional scrolling). */
-function isScrolledToEnd(element: Pick<HTMLElement, "scrollTop" | "clientHeight" | "scrollHeight">): boolean {
-  return element.scrollTop + element.clientHeight >= element.scrollHeight - 1;
-}
-
 /**
  * The friend search: the players the server offers, page by page, for the
  * text typed (or for none), without the signed-in player, the excluded
  * account and the players already followed. A tile's "+" follows its player.
+ * The search itself lives in its controller; the state joins it to the
+ * screen.
  */
-export class _NewFriendsState extends State {
-  value = "";
-  players: PlayerRecord[] = [];
-  page = 0;
-  refreshNeeded = true;
-  loading = false;
+export class _NewFriendsState extends State implements NewFriendsScreen {
+  readonly search = new FriendSearch({
+    server: () => this.context.services.server,
+    excludedAccountId: () => this.context.services.settings.excludedAccountId,
+  });
   missingCards: string[] = missingCardsOf();
-
-  /** Fetches under way, by the text and page they asked for. */
-  #pending = new Set<string>();
-  #follows = 0;
-  /** Until a fetch for the text on view has ended, the grid's place says "loading". */
-  #answered = false;
-  #atEnd = false;
   #stopObserving: (() => void) | undefined;
+  #stopListening: (() => void) | undefined;
+
+  get value(): string {
+    return this.search.value;
+  }
+  get players(): PlayerRecord[] {
+    return this.search.players;
+  }
+  get page(): number {
+    return this.search.page;
+  }
+  get refreshNeeded(): boolean {
+    return this.search.refreshNeeded;
+  }
+  get loading(): boolean {
+    return this.search.loading;
+  }
 
   override initState(): void {
+    this.#stopListening = this.search.subscribe(() => this.setState());
     this.#stopObserving = this.context.services.platform.lifecycle.onResume(() =>
       this.didChangeAppLifecycleState("resumed"),
     );
@@ -69,83 +67,24 @@ export class _NewFriendsState extends State {
   override dispose(): void {
     this.#stopObserving?.();
     this.#stopObserving = undefined;
+    this.#stopListening?.();
   }
 
   didChangeAppLifecycleState(state: AppLifecycleState): void {
     // Back in the foreground: the next page is appended, the list is kept.
-    if (state === "resumed") this.#askForPage();
+    if (state === "resumed") this.search.askForPage();
   }
 
-  /** Every keystroke starts the search again from its first page. */
   _onSearchChanged(text: string): void {
-    this.setState(() => {
-      this.players = [];
-      this.value = text;
-      this.page = 0;
-      this.#updateLoading();
-    });
-    this.#askForPage();
+    this.search.searchFor(text);
   }
 
-  /** Reaching the end of the grid asks for the next page, once per arrival there. */
-  _onGridScroll(element: Pick<HTMLElement, "scrollTop" | "clientHeight" | "scrollHeight">): void {
-    const atEnd = isScrolledToEnd(element);
-    const arrived = atEnd && !this.#atEnd;
-    this.#atEnd = atEnd;
-    if (arrived) this.#askForPage();
+  _onGridScroll(element: ScrollPlace): void {
+    this.search.scrolled(element);
   }
 
-  #askForPage(): void {
-    this.refreshNeeded = true;
-    void this._getNewFriends();
-  }
-
-  /** Fetches the next page when one has been asked for; yields `players`. */
-  async _getNewFriends(): Promise<PlayerRecord[]> {
-    if (this.page === 0) this.players = [];
-    if (!this.refreshNeeded) return this.players;
-    this.refreshNeeded = false;
-    const asked = { value: this.value, page: this.page };
-    const key = fetchKey(asked.value, asked.page);
-    // The same page for the same text is already on its way: its answer serves.
-    if (this.#pending.has(key)) return this.players;
-    this.setState(() => {
-      this.#pending.add(key);
-      this.#updateLoading();
-    });
-    try {
-      const answer = await searchPlayers(this.context.services.server, asked);
-      if (answersCurrentSearch(asked, this)) {
-        this.setState(() => {
-          this.#apply(answer);
-          this.#answered = true;
-        });
-      }
-    } catch {
-      // Nothing is added and the page does not advance; the player is not told.
-      if (answersCurrentSearch(asked, this)) this.#answered = true;
-    } finally {
-      this.setState(() => {
-        this.#pending.delete(key);
-        this.#updateLoading();
-      });
-    }
-    return this.players;
-  }
-
-  #apply(answer: readonly PlayerRecord[]): void {
-    const own = globals.user?._id;
-    const excluded = this.context.services.settings.excludedAccountId;
-    const followed = new Set(globals.friends.map((link) => link?.receiber?._id));
-    this.players = [...this.players, ...answer].filter(
-      (player) => player._id !== own && player._id !== excluded && !followed.has(player._id),
-    );
-    this.page += 1;
-  }
-
-  /** The veil stays exactly while the answer for the text and page on view, or a follow, is awaited. */
-  #updateLoading(): void {
-    this.loading = this.#pending.has(fetchKey(this.value, this.page)) || this.#follows > 0;
+  _getNewFriends(): Promise<PlayerRecord[]> {
+    return this.search.fetchPage();
   }
 
   getCompleted(player: PlayerRecord): string {
@@ -166,24 +105,8 @@ export class _NewFriendsState extends State {
     return <PlusMark />;
   }
 
-  /** Follows the player, then fetches the follow links again so every tab knows. */
-  async _postFollow(player: PlayerRecord): Promise<void> {
-    const user = globals.user;
-    if (!user || isFollowed(player)) return;
-    this.setState(() => {
-      this.#follows++;
-      this.#updateLoading();
-    });
-    try {
-      await follow(this.context.services.server, user._id, player._id);
-    } catch {
-      // `friends` keeps its value; the "+" stays for another try.
-    } finally {
-      this.setState(() => {
-        this.#follows--;
-        this.#updateLoading();
-      });
-    }
+  _postFollow(player: PlayerRecord): Promise<void> {
+    return this.search.follow(player);
   }
 
   _setCard(player: PlayerRecord, key?: string): ReactNode {
@@ -226,71 +149,7 @@ export class _NewFriendsState extends State {
   }
 
   build(): ReactNode {
-    const texts = AppLocalizations.of(this.context);
-    return (
-      <div style={{ ...tabStyle, ...tiledBackground }}>
-        <div
-          style={{
-            flex: "none",
-            padding: "8px 10px",
-            background: cssColor(grisClaro),
-            boxShadow: "0 1px 3px rgba(0, 0, 0, 0.12)",
-            zIndex: 1,
-          }}
-        >
-          <label
-            style={{
-              display: "flex",
-              alignItems: "center",
-              gap: 8,
-              height: 30,
-              padding: "0 12px 0 14px",
-              borderRadius: 15,
-              background: "#ffffff",
-              boxShadow: "inset 0 0 0 1px rgba(0, 0, 0, 0.06)",
-            }}
-          >
-            <input
-              type="text"
-              defaultValue={this.value}
-              placeholder={texts.text("lockfor-friends")}
-              aria-label={texts.text("lockfor-friends")}
-              maxLength={SearchParam.maxLength}
-              autoComplete="off"
-              autoCorrect="off"
-              spellCheck={false}
-              enterKeyHint="search"
-              onChange={(event) => this._onSearchChanged(event.currentTarget.value)}
-              style={{
-                flex: 1,
-                minWidth: 0,
-                height: "100%",
-                border: 0,
-                padding: 0,
-                background: "none",
-                color: cssColor(grisOscuro),
-                fontSize: 14,
-              }}
-            />
-            <Icon src={SEARCH_ICON} width={14} color={SEARCH_ICON_COLOR} />
-          </label>
-        </div>
-        <div
-          data-testid="friends-grid"
-          onScroll={(event) => this._onGridScroll(event.currentTarget)}
-          style={scrollerStyle}
-        >
-          {this.#answered ? (
-            <div style={gridStyle}>
-              {this.players.map((player, index) => this._setCard(player, `${index}:${player._id}`))}
-            </div>
-          ) : (
-            <LoadingText text={texts.text("loading")} />
-          )}
-        </div>
-        {this.loading && <Veil />}
-      </div>
-    );
+    return <NewFriendsView screen={this} />;
   }
 }
 
