@@ -36,6 +36,11 @@ export interface PlayersTable {
   name_norm: Generated<string>;
   /** "en" or "es" as the last sign-in told it; null while unknown (push texts then use the default). */
   language: ColumnType<string | null, string | null | undefined, string | null>;
+  /**
+   * Moves, through the store's own triggers, with every change of the row and of the player's copies, new
+   * cards, reveals seen and own team: a record kept with the number it was built at is right while it holds.
+   */
+  version: Generated<number>;
 }
 
 export interface CountriesTable {

@@ -36,7 +36,7 @@ import {
 import { addCopies } from "../db/queries/holdings.ts";
 import { moveCoins } from "../db/queries/ledger.ts";
 import { lockPlayers } from "../db/queries/players.ts";
-import { type PlayerView, readPlayerViews } from "../db/queries/search.ts";
+import { type PlayerView, playerVersions, readPlayerViews } from "../db/queries/search.ts";
 import { readPlayerState } from "../db/queries/state.ts";
 import { type Trx, transact } from "../db/transact.ts";
 import { refuse } from "../errors.ts";
@@ -44,7 +44,7 @@ import { type ExchangeStep, tellOfExchange } from "../push/messages.ts";
 import { nowSeconds } from "../sources.ts";
 import type { GameCatalogue } from "./catalogue.ts";
 import { exchangeFlags } from "./hub.ts";
-import { exchangeText, jsonArray, playerTexts } from "./record-texts.ts";
+import { exchangeText, jsonArray, type KeyedText, playerTexts } from "./record-texts.ts";
 import { ownRecord, playerRecord } from "./records.ts";
 
 /** A copy counts as spare when the player holds at least this many: exchanges never take a last copy. */
@@ -166,6 +166,23 @@ export async function ownPlayer(ctx: GameContext, playerId: string): Promise<Use
   const state = await readPlayerState(ctx.db, playerId);
   if (!state) throw refuse("unknown_player", "There is no such player.");
   return ownRecord(state, ctx.catalogue);
+}
+
+/**
+ * The player's own record as `write` writes it, named by the player's
+ * version: the store moves it with every change the record shows.
+ */
+export async function ownPlayerAnswer(
+  ctx: GameContext,
+  playerId: string,
+  write: (record: UserRecord) => string,
+): Promise<KeyedText> {
+  const version = (await playerVersions(ctx.db, [playerId])).get(playerId);
+  // An unknown player's refusal comes from ownPlayer, and a refusal is never kept.
+  return {
+    key: `me ${playerId} ${version ?? "unknown"}`,
+    text: async () => Buffer.from(write(await ownPlayer(ctx, playerId))),
+  };
 }
 
 /** The caller asks another player for one card that player holds a spare copy of. */
@@ -387,28 +404,41 @@ export async function cancelExchange(
  * At most EXCHANGE_LIST_LIMIT open ones in each role and as many finished ones.
  */
 /**
- * The caller's exchanges as the JSON text of the list, each party's record
- * text built once per change of that party (record-texts.ts).
+ * The caller's exchanges as the JSON text of the list, named by the rows it
+ * is made of and the versions of its parties, so that a list kept under the
+ * same name is the same text. Each party's record text is built once per
+ * change of that party (record-texts.ts).
  */
-export async function exchangesListText(ctx: GameContext, callerId: string): Promise<Buffer> {
+export async function exchangesListAnswer(ctx: GameContext, callerId: string): Promise<KeyedText> {
   const rows = await exchangesListOf(ctx.db, callerId, ctx.settings.rules.exchangeListLimit);
-  const parties = await readPlayerViews(
+  const versions = await playerVersions(
     ctx.db,
     rows.flatMap((row) => [row.senderId, row.receiverId]),
   );
-  const texts = playerTexts(ctx.catalogue);
-  const party = (id: string): Buffer => {
-    const view = parties.get(id);
-    if (!view) throw new Error(`The player ${id} of an exchange is missing.`);
-    return texts.player(view);
+  let key = `exchanges ${callerId} ${JSON.stringify(rows)}`;
+  for (const [id, version] of versions) key += ` ${id}:${version}`;
+  return {
+    key,
+    text: async () => {
+      const texts = await playerTexts(ctx.catalogue).texts(ctx.db, versions);
+      const party = (id: string): Buffer => {
+        const text = texts.get(id);
+        if (!text) throw new Error(`The player ${id} of an exchange is missing.`);
+        return text;
+      };
+      return jsonArray(
+        rows.map((row) => {
+          // The record as exchangeRecord makes it, its parties left out: their bytes are put in as they are kept.
+          const {
+            sender: _sender,
+            receiber: _receiber,
+            ...record
+          } = exchangeRecord(row, () => NO_PARTY, ctx.catalogue);
+          return exchangeText(record, { sender: party(row.senderId), receiber: party(row.receiverId) });
+        }),
+      );
+    },
   };
-  return jsonArray(
-    rows.map((row) => {
-      // The record as exchangeRecord makes it, its parties left out: their bytes are put in as they are kept.
-      const { sender: _sender, receiber: _receiber, ...record } = exchangeRecord(row, () => NO_PARTY, ctx.catalogue);
-      return exchangeText(record, { sender: party(row.senderId), receiber: party(row.receiverId) });
-    }),
-  );
 }
 
 /** Stands in for a party whose record is put in as bytes. */

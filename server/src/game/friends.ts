@@ -16,12 +16,18 @@ import {
   unfollow,
 } from "../db/queries/follows.ts";
 import { heldCardIds } from "../db/queries/holdings.ts";
-import { friendSearchPage, type PlayerView, playerExists, readPlayerViews } from "../db/queries/search.ts";
+import {
+  friendSearchPage,
+  type PlayerView,
+  playerExists,
+  playerVersions,
+  readPlayerViews,
+} from "../db/queries/search.ts";
 import { transact } from "../db/transact.ts";
 import { refuse } from "../errors.ts";
 import { nowSeconds } from "../sources.ts";
 import { lockPlayerOrFail } from "./actions.ts";
-import { followLinkText, jsonArray, playerTexts } from "./record-texts.ts";
+import { followLinkText, jsonArray, type KeyedText, playerTexts } from "./record-texts.ts";
 import { playerRecord } from "./records.ts";
 
 const UNKNOWN_PLAYER = () => refuse("unknown_player", "There is no player with that id.");
@@ -32,32 +38,67 @@ function link(ctx: GameContext, row: FollowRow, followed: PlayerView): FollowLin
   return { _id: row.id, sender: row.follower_id, receiber: playerRecord(followed, ctx.catalogue) };
 }
 
-/** One page of the friend search for the caller, with a text or without (null): the players' records in order. */
+/** How many players' missing cards one instance keeps for the friend search; the oldest used go first. */
+const KEPT_MISSING = 20_000;
+
+/** The cards each recent searcher lacks, at the version of the searcher they were read at. */
+const missingKept = new WeakMap<GameContext["catalogue"], Map<string, { version: number; cardIds: string[] }>>();
+
+/** The ids of the catalogue's cards the player holds no copy of, read again only when the player changed. */
+async function missingCardIds(ctx: GameContext, playerId: string): Promise<string[]> {
+  let kept = missingKept.get(ctx.catalogue);
+  if (!kept) {
+    kept = new Map();
+    missingKept.set(ctx.catalogue, kept);
+  }
+  const version = (await playerVersions(ctx.db, [playerId])).get(playerId);
+  const known = kept.get(playerId);
+  if (known && known.version === version) {
+    kept.delete(playerId);
+    kept.set(playerId, known);
+    return known.cardIds;
+  }
+  // Read after the version, so what is kept under it is never older than it.
+  const held = await heldCardIds(ctx.db, playerId);
+  const cardIds = ctx.catalogue.cards.filter((card) => !held.has(card._id)).map((card) => card._id);
+  if (version !== undefined) {
+    kept.set(playerId, { version, cardIds });
+    if (kept.size > KEPT_MISSING) kept.delete(kept.keys().next().value ?? "");
+  }
+  return cardIds;
+}
+
+/**
+ * One page of the friend search for the caller, with a text or without
+ * (null): the players' records in order, named by the players and their
+ * versions.
+ */
 export async function friendSearch(
   ctx: GameContext,
   callerId: string,
   text: string | null,
   page: number,
-): Promise<Buffer> {
-  const held = await heldCardIds(ctx.db, callerId);
+): Promise<KeyedText> {
   const { rules } = ctx.settings;
   const ids = await friendSearchPage(ctx.db, {
     callerId,
-    missingCardIds: ctx.catalogue.cards.filter((card) => !held.has(card._id)).map((card) => card._id),
+    missingCardIds: await missingCardIds(ctx, callerId),
     text,
     page,
     pageSize: rules.friendSearchPageSize,
     blockPages: rules.friendSearchBlockPages,
     maxPages: rules.friendSearchMaxPages,
   });
-  const views = await readPlayerViews(ctx.db, ids);
-  const texts = playerTexts(ctx.catalogue);
-  return jsonArray(
-    ids.flatMap((id) => {
-      const view = views.get(id);
-      return view ? [texts.player(view)] : [];
-    }),
-  );
+  const versions = await playerVersions(ctx.db, ids);
+  let key = "players";
+  for (const id of ids) key += ` ${id}:${versions.get(id) ?? "gone"}`;
+  return {
+    key,
+    text: async () => {
+      const texts = await playerTexts(ctx.catalogue).texts(ctx.db, versions);
+      return jsonArray(ids.flatMap((id) => texts.get(id) ?? []));
+    },
+  };
 }
 
 /** The caller follows another player; answers the new link. */

@@ -4,10 +4,10 @@
  * lists that name many players (the exchanges, the friend search, the
  * followed players, the ranking) spent most of each request building and
  * serializing the same records again. The text of a player is kept beside
- * the stamp of what it was made of (the player's row, copies and own team):
- * the store is still read on every request, so a change made by any
- * instance shows at once; only the work of turning unchanged rows into text
- * is saved.
+ * the player's version, which the store moves with every change of what the
+ * record is made of (the player's row, copies and own team). Every request
+ * still reads the versions from the store, so a change made by any instance
+ * shows at once; only the reading and writing of unchanged records is saved.
  *
  * The texts are written by the same serializer the routes' response schemas
  * compile to, so an answer assembled from them is byte for byte the answer
@@ -15,53 +15,80 @@
  */
 import { ExchangeRecord, type FollowLink, PlayerRecord } from "@zelvant/protocol";
 import fastJson from "fast-json-stringify";
-import type { PlayerView } from "../db/queries/search.ts";
+import type { Kysely } from "kysely";
+import { type PlayerView, readPlayerViews } from "../db/queries/search.ts";
+import type { Database } from "../db/schema.ts";
 import type { GameCatalogue } from "./catalogue.ts";
 import { playerRecord } from "./records.ts";
 
 const stringifyPlayer = fastJson(PlayerRecord);
 
+/**
+ * An answer's JSON named by a key: equal keys stand for equal texts. The key
+ * is made of what the answer was read from (rows, and the versions of the
+ * players whose records it holds), read from the store in the same request,
+ * so a text kept under it by any instance is right for that request.
+ */
+export interface KeyedText {
+  key: string;
+  /** The text, built only when none is kept under the key. */
+  text: () => Promise<Buffer>;
+}
+
 /** How many players' texts one instance keeps; the oldest used go first. */
 const KEPT_PLAYERS = 20_000;
-
-/** Everything a player's record is made of, as one text: equal stamps give equal records. */
-function stampOf(view: PlayerView): string {
-  // Every column of the row, so a key the record comes to read is never left out of the stamp.
-  let stamp = "";
-  for (const value of Object.values(view.player)) stamp += `${value}\u0000`;
-  stamp += "\u0001";
-  for (const [card, copies] of view.holdings) stamp += `${card}:${copies},`;
-  stamp += "\u0001";
-  for (const { slot, cardId } of view.myTeam) stamp += `${slot}:${cardId},`;
-  return stamp;
-}
 
 export class PlayerTexts {
   readonly #catalogue: GameCatalogue;
   readonly #limit: number;
-  readonly #texts = new Map<string, { stamp: string; text: Buffer }>();
+  readonly #texts = new Map<string, { version: number; text: Buffer }>();
 
   constructor(catalogue: GameCatalogue, limit = KEPT_PLAYERS) {
     this.#catalogue = catalogue;
     this.#limit = limit;
   }
 
-  /** The player's record as JSON (UTF-8), built again only when something it is made of changed. */
-  player(view: PlayerView): Buffer {
-    const id = view.player.id;
-    const stamp = stampOf(view);
+  /** The player's text if one is kept at this version of the player. */
+  kept(id: string, version: number): Buffer | undefined {
     const kept = this.#texts.get(id);
-    if (kept) {
-      this.#texts.delete(id);
-      if (kept.stamp === stamp) {
-        this.#texts.set(id, kept);
-        return kept.text;
-      }
-    }
+    if (!kept || kept.version !== version) return undefined;
+    this.#texts.delete(id);
+    this.#texts.set(id, kept);
+    return kept.text;
+  }
+
+  /**
+   * The player's record as JSON (UTF-8), built again only when the player's
+   * version moved: the store moves it with every change of the rows the
+   * record is made of (the row, the copies, the own team).
+   */
+  player(view: PlayerView): Buffer {
+    const { id, version } = view.player;
+    const kept = this.kept(id, version);
+    if (kept) return kept;
     const text = Buffer.from(stringifyPlayer(playerRecord(view, this.#catalogue)));
-    this.#texts.set(id, { stamp, text });
+    this.#texts.set(id, { version, text });
     if (this.#texts.size > this.#limit) this.#texts.delete(this.#texts.keys().next().value ?? "");
     return text;
+  }
+
+  /**
+   * The texts of these players at the versions given, reading from the store
+   * only the players not kept at them. A player missing from the answer is
+   * unknown to the store.
+   */
+  async texts(db: Kysely<Database>, versions: ReadonlyMap<string, number>): Promise<Map<string, Buffer>> {
+    const texts = new Map<string, Buffer>();
+    const stale: string[] = [];
+    for (const [id, version] of versions) {
+      const kept = this.kept(id, version);
+      if (kept) texts.set(id, kept);
+      else stale.push(id);
+    }
+    if (stale.length > 0) {
+      for (const [id, view] of await readPlayerViews(db, stale)) texts.set(id, this.player(view));
+    }
+    return texts;
   }
 }
 

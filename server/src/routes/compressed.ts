@@ -8,6 +8,7 @@
 import { brotliCompressSync, constants, gzipSync, zstdCompressSync } from "node:zlib";
 import { negotiate } from "@fastify/accept-negotiator";
 import type { FastifyReply, FastifyRequest } from "fastify";
+import type { KeyedText } from "../game/record-texts.ts";
 
 type Encoding = "zstd" | "br" | "gzip";
 
@@ -71,5 +72,53 @@ export class CompressedText {
     // An encoding already set tells the compression of other answers to leave this one alone.
     if (encoding) reply.header("content-encoding", encoding);
     return reply.send(this.bytes(encoding));
+  }
+}
+
+/** How many bytes of answers one shelf keeps; the oldest used go first. */
+const KEPT_BYTES = 32 * 1024 * 1024;
+
+/**
+ * Answers kept as the bytes sent, compressed once per key and encoding:
+ * a list that holds the same records as last time is neither assembled nor
+ * compressed again.
+ */
+export class KeptAnswers {
+  readonly #budget: number;
+  readonly #kept = new Map<string, { bytes: Buffer; encoding: Encoding | null }>();
+  #bytes = 0;
+
+  constructor(budget = KEPT_BYTES) {
+    this.#budget = budget;
+  }
+
+  async send(request: FastifyRequest, reply: FastifyReply, answer: KeyedText): Promise<FastifyReply> {
+    const asked = CompressedText.encodingFor(request.headers["accept-encoding"]);
+    const key = `${asked ?? "identity"} ${answer.key}`;
+    let kept = this.#kept.get(key);
+    if (kept) {
+      this.#kept.delete(key);
+      this.#kept.set(key, kept);
+    } else {
+      const raw = await answer.text();
+      const encoding = raw.length < SMALLEST_COMPRESSED ? null : asked;
+      kept = { bytes: encoding ? compress(encoding, raw, "quick") : raw, encoding };
+      this.#keep(key, kept);
+    }
+    reply.header("vary", "accept-encoding").type("application/json; charset=utf-8");
+    if (kept.encoding) reply.header("content-encoding", kept.encoding);
+    return reply.send(kept.bytes);
+  }
+
+  #keep(key: string, kept: { bytes: Buffer; encoding: Encoding | null }): void {
+    const previous = this.#kept.get(key);
+    if (previous) this.#bytes -= previous.bytes.length;
+    this.#kept.set(key, kept);
+    this.#bytes += kept.bytes.length;
+    for (const [oldest, { bytes }] of this.#kept) {
+      if (this.#bytes <= this.#budget) break;
+      this.#kept.delete(oldest);
+      this.#bytes -= bytes.length;
+    }
   }
 }

@@ -12,20 +12,30 @@ import {
   answerRequest,
   askForCard,
   cancelExchange,
-  exchangesListText,
+  exchangesListAnswer,
   friendCollection,
-  ownPlayer,
+  ownPlayerAnswer,
   resolveExchange,
   rewardExchange,
 } from "../game/exchanges.ts";
 import { callerOf } from "../identity/sessions.ts";
-import { route, sendJsonText } from "./route.ts";
+import { KeptAnswers } from "./compressed.ts";
+import { route } from "./route.ts";
 
 export function exchangeRoutes(ctx: GameContext) {
+  // Lists and records asked for again while nothing in them changed are sent as they were last time.
+  const kept = new KeptAnswers();
   return async function routes(app: FastifyInstance): Promise<void> {
     route(app, endpoints.cardsFriend, async (request) => friendCollection(ctx, request.params.friend));
 
-    route(app, endpoints.userMe, async (request) => ({ data: await ownPlayer(ctx, request.params.id) }));
+    // Written by the route's own response schema, as every answer is.
+    route(app, endpoints.userMe, async (request, reply) =>
+      kept.send(
+        request,
+        reply,
+        await ownPlayerAnswer(ctx, request.params.id, (data) => reply.serialize({ data }) as string),
+      ),
+    );
 
     // Only the ids are read: names, the receiver's whole record and its sound flag are the client's copies,
     // and the server has its own.
@@ -51,7 +61,7 @@ export function exchangeRoutes(ctx: GameContext) {
 
     // Sent as the text it already is; its records are the ones the answer's schema would have written.
     route(app, endpoints.exchanges, async (request, reply) =>
-      sendJsonText(reply, await exchangesListText(ctx, request.params.id)),
+      kept.send(request, reply, await exchangesListAnswer(ctx, request.params.id)),
     );
 
     route(app, endpoints.resolveExchange, async (request) => {

@@ -7,17 +7,24 @@ import type { FastifyInstance } from "fastify";
 import type { GameContext } from "../context.ts";
 import { followedLinks, followPlayer, friendSearch, unfollowLink } from "../game/friends.ts";
 import { callerOf } from "../identity/sessions.ts";
+import { KeptAnswers } from "./compressed.ts";
 import { route, sendJsonText } from "./route.ts";
 
 export function friendRoutes(ctx: GameContext) {
+  const kept = new KeptAnswers();
   return async function routes(app: FastifyInstance): Promise<void> {
-    // The lists of players are sent as the bytes they are assembled as (game/record-texts.ts).
+    // The lists of players are sent as the bytes they are assembled as (game/record-texts.ts), and a page of
+    // the same players as one sent before, to anyone, as it was sent then.
     route(app, endpoints.newFriends, async (request, reply) =>
-      sendJsonText(reply, await friendSearch(ctx, callerOf(request), null, Number(request.params.page))),
+      kept.send(request, reply, await friendSearch(ctx, callerOf(request), null, Number(request.params.page))),
     );
 
     route(app, endpoints.newFriendsSearch, async (request, reply) =>
-      sendJsonText(reply, await friendSearch(ctx, callerOf(request), request.params.text, Number(request.params.page))),
+      kept.send(
+        request,
+        reply,
+        await friendSearch(ctx, callerOf(request), request.params.text, Number(request.params.page)),
+      ),
     );
 
     route(app, endpoints.friend, async (request) => followPlayer(ctx, callerOf(request), request.body));

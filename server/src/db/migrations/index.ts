@@ -12,6 +12,7 @@ import { socialMigrations } from "./0010-social.ts";
 import { exchangeMigrations } from "./0020-exchanges.ts";
 import { rewardMigrations } from "./0030-rewards.ts";
 import { rankingMigrations } from "./0050-ranking.ts";
+import { recordVersionMigrations } from "./0060-record-versions.ts";
 
 // Migrations see the schema as it was when they were written, not the row types of today.
 // biome-ignore lint/suspicious/noExplicitAny: a migration works on an untyped schema
@@ -253,6 +254,8 @@ function migrations(kind: StoreKind, log: Logger): Record<string, Migration> {
     ...rewardMigrations(kind),
 
     ...rankingMigrations(kind),
+
+    ...recordVersionMigrations(kind),
   };
 }
 

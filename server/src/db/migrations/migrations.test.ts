@@ -39,3 +39,72 @@ describe.each(storeKinds)("the migrations on %s", (kind) => {
     expect(lines.some((line) => line.player_id === broke)).toBe(false);
   });
 });
+
+describe.each(storeKinds)("a player's record version on %s", (kind) => {
+  const store = useTestStore(kind);
+  const [first, second] = [CARDS[0]!.id, CARDS[1]!.id];
+  type Db = ReturnType<typeof store>["db"];
+
+  /** Every kind of write to what a player's records are made of, each on the player given. */
+  const writes: [string, (db: Db, id: string) => Promise<unknown>][] = [
+    ["a row's column", (db, id) => db.updateTable("players").set({ points: 5 }).where("id", "=", id).execute()],
+    [
+      "copies given",
+      (db, id) => db.insertInto("holdings").values({ player_id: id, card_id: first, repeated: 2 }).execute(),
+    ],
+    [
+      "copies changed",
+      (db, id) => db.updateTable("holdings").set({ repeated: 1 }).where("player_id", "=", id).execute(),
+    ],
+    ["copies gone", (db, id) => db.deleteFrom("holdings").where("player_id", "=", id).execute()],
+    ["a new card", (db, id) => db.insertInto("new_cards").values({ player_id: id, seq: 0, card_id: first }).execute()],
+    ["new cards seen", (db, id) => db.deleteFrom("new_cards").where("player_id", "=", id).execute()],
+    ["a reveal seen", (db, id) => db.insertInto("cards_opened").values({ player_id: id, card_id: first }).execute()],
+    ["reveals reset", (db, id) => db.deleteFrom("cards_opened").where("player_id", "=", id).execute()],
+    [
+      "an own-team slot",
+      (db, id) => db.insertInto("my_team").values({ player_id: id, slot: 0, card_id: first }).execute(),
+    ],
+    [
+      "an own-team slot moved",
+      (db, id) => db.updateTable("my_team").set({ card_id: second }).where("player_id", "=", id).execute(),
+    ],
+    ["the own team emptied", (db, id) => db.deleteFrom("my_team").where("player_id", "=", id).execute()],
+    [
+      "ten copies in one statement",
+      (db, id) =>
+        db
+          .insertInto("holdings")
+          .values(CARDS.slice(0, 10).map((card) => ({ player_id: id, card_id: card.id, repeated: 1 })))
+          .execute(),
+    ],
+  ];
+
+  it("moves with every write to the player's row and parts, and only the written player's", async () => {
+    const { db } = store();
+    const [player, bystander] = [await insertPlayerRow(db), await insertPlayerRow(db)];
+    const versions = async () =>
+      new Map(
+        (await db.selectFrom("players").select(["id", "version"]).where("id", "in", [player, bystander]).execute()).map(
+          (row) => [row.id, Number(row.version)],
+        ),
+      );
+    let before = await versions();
+    for (const [what, write] of writes) {
+      await write(db, player);
+      const after = await versions();
+      expect(after.get(player), what).toBeGreaterThan(before.get(player)!);
+      expect(after.get(bystander), what).toBe(before.get(bystander));
+      before = after;
+    }
+    // Reads and a rolled-back write leave it as it is.
+    await db.selectFrom("holdings").selectAll().where("player_id", "=", player).execute();
+    await expect(
+      db.transaction().execute(async (trx) => {
+        await trx.updateTable("players").set({ points: 9 }).where("id", "=", player).execute();
+        throw new Error("undone");
+      }),
+    ).rejects.toThrow("undone");
+    expect(await versions()).toEqual(before);
+  });
+});

@@ -107,6 +107,17 @@ export async function readPlayerViews(db: Db, ids: readonly string[]): Promise<M
   return views;
 }
 
+/**
+ * The players' record versions (see the players table's "version"), which
+ * say whether a record built earlier still holds. Unknown ids are absent.
+ */
+export async function playerVersions(db: Db, ids: readonly string[]): Promise<Map<string, number>> {
+  const unique = [...new Set(ids)];
+  if (unique.length === 0) return new Map();
+  const rows = await db.selectFrom("players").select(["id", "version"]).where("id", "in", unique).execute();
+  return new Map(rows.map((row) => [row.id, Number(row.version)]));
+}
+
 /** Whether a player with this id exists. */
 export async function playerExists(db: Db, id: string): Promise<boolean> {
   return (await db.selectFrom("players").select("id").where("id", "=", id).executeTakeFirst()) !== undefined;

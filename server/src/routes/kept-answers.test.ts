@@ -1,0 +1,93 @@
+import { gunzipSync, zstdDecompressSync } from "node:zlib";
+import { endpoints, pathWith } from "@zelvant/protocol";
+import { describe, expect, it } from "vitest";
+import { CARDS } from "../catalogue/index.ts";
+import type { Store } from "../db/store.ts";
+import { exchangeCalls, setCollection } from "../testing/exchanges.ts";
+import { startTestServer, type TestServer } from "../testing/server.ts";
+import { storeKinds, useTestStore } from "../testing/stores.ts";
+
+const [first, second, third] = [CARDS[0]!.id, CARDS[1]!.id, CARDS[2]!.id];
+const ENCODINGS = ["identity", "gzip", "zstd"] as const;
+
+function decoded(body: Buffer, encoding: string | undefined): string {
+  if (encoding === "gzip") return gunzipSync(body).toString();
+  if (encoding === "zstd") return zstdDecompressSync(body).toString();
+  return body.toString();
+}
+
+describe.each(storeKinds)("answers one instance keeps, on %s", (kind) => {
+  const store = useTestStore(kind);
+
+  it("follow at once every change made through another instance or the store, in every encoding", async () => {
+    // Two instances on one store, each with its own kept answers; a third started after each change keeps none.
+    const [a, b] = [await startTestServer(store()), await startTestServer(store())];
+    const asker = await a.signUp("asker@example.org", { name: "Asker" });
+    const giver = await a.signUp("giver@example.org", { name: "Giver" });
+    await setCollection(store(), asker.data._id, { [second]: 2 });
+    await setCollection(store(), giver.data._id, { [first]: 3, [third]: 2 });
+    expect((await exchangeCalls(a).ask(asker, giver, first)).statusCode).toBe(200);
+
+    const paths = {
+      exchanges: pathWith(endpoints.exchanges, [asker.data._id]),
+      me: pathWith(endpoints.userMe, [asker.data._id]),
+      friends: pathWith(endpoints.newFriends, ["0"]),
+      search: pathWith(endpoints.newFriendsSearch, ["giv", "0"]),
+    };
+    const read = async (server: TestServer, path: string, encoding: string) => {
+      const response = await server.app.inject({
+        method: "GET",
+        url: path,
+        headers: { authorization: `Bearer ${asker.session}`, "accept-encoding": encoding },
+      });
+      expect(response.statusCode, path).toBe(200);
+      const used = response.headers["content-encoding"] as string | undefined;
+      expect([undefined, encoding], path).toContain(used);
+      return decoded(response.rawPayload, used);
+    };
+    const answers = async (server: TestServer) => {
+      const all: Record<string, string> = {};
+      for (const [name, path] of Object.entries(paths)) {
+        for (const encoding of ENCODINGS) all[`${name} ${encoding}`] = await read(server, path, encoding);
+      }
+      return all;
+    };
+
+    const changes: [string, (store: Store) => Promise<unknown>, (keyof typeof paths)[]][] = [
+      [
+        "the giver's copies",
+        (s) => setCollection(s, giver.data._id, { [first]: 4, [third]: 2 }),
+        ["exchanges", "friends", "search"],
+      ],
+      [
+        "the giver's name",
+        (s) => s.db.updateTable("players").set({ name: "Giver Renamed" }).where("id", "=", giver.data._id).execute(),
+        ["exchanges", "friends", "search"],
+      ],
+      [
+        "the asker's sound, through the other instance",
+        () => a.call(endpoints.setSoundNotifications, asker, { id: asker.data._id }, { notificationsSound: false }),
+        ["exchanges", "me"],
+      ],
+      [
+        "the asker's own team",
+        (s) => s.db.insertInto("my_team").values({ player_id: asker.data._id, slot: 2, card_id: second }).execute(),
+        ["exchanges", "me"],
+      ],
+    ];
+
+    let before = await answers(b);
+    expect(await answers(b)).toEqual(before);
+    for (const [what, change, touched] of changes) {
+      await change(store());
+      const now = await answers(b);
+      expect(now, what).toEqual(await answers(await startTestServer(store())));
+      const moved = Object.keys(paths).filter((name) => now[`${name} identity`] !== before[`${name} identity`]);
+      expect(moved, what).toEqual(touched);
+      for (const encoding of ENCODINGS) {
+        for (const name of Object.keys(paths)) expect(now[`${name} ${encoding}`], what).toBe(now[`${name} identity`]);
+      }
+      before = now;
+    }
+  });
+});
