@@ -17,11 +17,13 @@ import {
 } from "../db/queries/follows.ts";
 import { heldCardIds } from "../db/queries/holdings.ts";
 import {
-  friendSearchPage,
+  type Candidate,
+  friendSearchCandidates,
   type PlayerView,
   playerExists,
   playerVersions,
   readPlayerViews,
+  spareCardsOf,
 } from "../db/queries/search.ts";
 import { transact } from "../db/transact.ts";
 import { refuse } from "../errors.ts";
@@ -38,34 +40,92 @@ function link(ctx: GameContext, row: FollowRow, followed: PlayerView): FollowLin
   return { _id: row.id, sender: row.follower_id, receiber: playerRecord(followed, ctx.catalogue) };
 }
 
-/** How many players' missing cards one instance keeps for the friend search; the oldest used go first. */
-const KEPT_MISSING = 20_000;
+/** How many players' cards one instance keeps for the friend search, of each kind; the oldest used go first. */
+const KEPT_PLAYERS = 20_000;
 
-/** The cards each recent searcher lacks, at the version of the searcher they were read at. */
-const missingKept = new WeakMap<GameContext["catalogue"], Map<string, { version: number; cardIds: string[] }>>();
+/** Something read of each player, kept with the version of the player it was read at. */
+class KeptByVersion<T> {
+  readonly #kept = new Map<string, { version: number; value: T }>();
+
+  get(id: string, version: number | undefined): T | undefined {
+    const kept = this.#kept.get(id);
+    if (!kept || kept.version !== version) return undefined;
+    this.#kept.delete(id);
+    this.#kept.set(id, kept);
+    return kept.value;
+  }
+
+  set(id: string, version: number, value: T): void {
+    this.#kept.delete(id);
+    this.#kept.set(id, { version, value });
+    if (this.#kept.size > KEPT_PLAYERS) this.#kept.delete(this.#kept.keys().next().value ?? "");
+  }
+}
+
+interface SearchKept {
+  /** The catalogue's cards each searcher lacks. */
+  missing: KeptByVersion<ReadonlySet<string>>;
+  /** The cards each candidate holds a spare copy of. */
+  spares: KeptByVersion<readonly string[]>;
+}
+
+const searchKept = new WeakMap<GameContext["catalogue"], SearchKept>();
+
+function keptFor(ctx: GameContext): SearchKept {
+  let kept = searchKept.get(ctx.catalogue);
+  if (!kept) {
+    kept = { missing: new KeptByVersion(), spares: new KeptByVersion() };
+    searchKept.set(ctx.catalogue, kept);
+  }
+  return kept;
+}
 
 /** The ids of the catalogue's cards the player holds no copy of, read again only when the player changed. */
-async function missingCardIds(ctx: GameContext, playerId: string): Promise<string[]> {
-  let kept = missingKept.get(ctx.catalogue);
-  if (!kept) {
-    kept = new Map();
-    missingKept.set(ctx.catalogue, kept);
-  }
+async function missingCardIds(ctx: GameContext, playerId: string): Promise<ReadonlySet<string>> {
+  const { missing } = keptFor(ctx);
   const version = (await playerVersions(ctx.db, [playerId])).get(playerId);
-  const known = kept.get(playerId);
-  if (known && known.version === version) {
-    kept.delete(playerId);
-    kept.set(playerId, known);
-    return known.cardIds;
-  }
+  const known = missing.get(playerId, version);
+  if (known) return known;
   // Read after the version, so what is kept under it is never older than it.
   const held = await heldCardIds(ctx.db, playerId);
-  const cardIds = ctx.catalogue.cards.filter((card) => !held.has(card._id)).map((card) => card._id);
-  if (version !== undefined) {
-    kept.set(playerId, { version, cardIds });
-    if (kept.size > KEPT_MISSING) kept.delete(kept.keys().next().value ?? "");
-  }
+  const cardIds = new Set(ctx.catalogue.cards.filter((card) => !held.has(card._id)).map((card) => card._id));
+  if (version !== undefined) missing.set(playerId, version, cardIds);
   return cardIds;
+}
+
+/**
+ * Which candidates hold a spare copy of one of the cards: each candidate's
+ * spare copies are read from the store only when the candidate changed
+ * since they were last read (the candidates come with their versions).
+ */
+async function helpersAmong(
+  ctx: GameContext,
+  candidates: readonly Candidate[],
+  missing: ReadonlySet<string>,
+): Promise<Set<string>> {
+  const { spares } = keptFor(ctx);
+  const helpers = new Set<string>();
+  if (missing.size === 0) return helpers;
+  const byId = new Map<string, readonly string[]>();
+  const stale: Candidate[] = [];
+  for (const candidate of candidates) {
+    const known = spares.get(candidate.id, candidate.version);
+    if (known) byId.set(candidate.id, known);
+    else stale.push(candidate);
+  }
+  if (stale.length > 0) {
+    const read = await spareCardsOf(
+      ctx.db,
+      stale.map((candidate) => candidate.id),
+    );
+    for (const { id, version } of stale) {
+      const cards = read.get(id) ?? [];
+      spares.set(id, version, cards);
+      byId.set(id, cards);
+    }
+  }
+  for (const [id, cards] of byId) if (cards.some((card) => missing.has(card))) helpers.add(id);
+  return helpers;
 }
 
 /**
@@ -80,23 +140,25 @@ export async function friendSearch(
   page: number,
 ): Promise<KeyedText> {
   const { rules } = ctx.settings;
-  const ids = await friendSearchPage(ctx.db, {
+  const missing = await missingCardIds(ctx, callerId);
+  const found = await friendSearchCandidates(ctx.db, {
     callerId,
-    missingCardIds: await missingCardIds(ctx, callerId),
+    missingCardIds: [...missing],
     text,
     page,
     pageSize: rules.friendSearchPageSize,
     blockPages: rules.friendSearchBlockPages,
     maxPages: rules.friendSearchMaxPages,
+    helpers: (candidates) => helpersAmong(ctx, candidates, missing),
   });
-  const versions = await playerVersions(ctx.db, ids);
+  const versions = new Map(found.map(({ id, version }) => [id, version]));
   let key = "players";
-  for (const id of ids) key += ` ${id}:${versions.get(id) ?? "gone"}`;
+  for (const { id, version } of found) key += ` ${id}:${version}`;
   return {
     key,
     text: async () => {
       const texts = await playerTexts(ctx.catalogue).texts(ctx.db, versions);
-      return jsonArray(ids.flatMap((id) => texts.get(id) ?? []));
+      return jsonArray(found.flatMap(({ id }) => texts.get(id) ?? []));
     },
   };
 }

@@ -90,4 +90,35 @@ describe.each(storeKinds)("answers one instance keeps, on %s", (kind) => {
       before = now;
     }
   });
+
+  it("order the friend search by who can help as the store says now, whichever instance read the cards before", async () => {
+    const [a, b] = [await startTestServer(store()), await startTestServer(store())];
+    const caller = await a.signUp("caller@example.org", { name: "Caller" });
+    const others = [];
+    for (const n of [1, 2, 3]) others.push(await a.signUp(`other${n}@example.org`, { name: `Other ${n}` }));
+    await setCollection(store(), caller.data._id, { [second]: 1 });
+    for (const other of others) await setCollection(store(), other.data._id, { [second]: 2 });
+    const page = async (server: TestServer) => {
+      const response = await server.call(endpoints.newFriends, caller, { page: "0" });
+      expect(response.statusCode).toBe(200);
+      return response.json<{ _id: string }[]>().map((player) => player._id);
+    };
+    const last = (await page(b)).at(-1)!;
+
+    const changes: [string, () => Promise<unknown>][] = [
+      // The last of the page comes to hold a spare copy of a card the caller lacks: it goes first.
+      ["a spare copy the caller lacks", () => setCollection(store(), last, { [second]: 2, [first]: 2 })],
+      // The caller comes to hold that card: nobody helps, the activity order is back.
+      ["the caller holds it", () => setCollection(store(), caller.data._id, { [second]: 1, [first]: 1 })],
+    ];
+    let before = await page(b);
+    for (const [what, change] of changes) {
+      await change();
+      const now = await page(b);
+      expect(now, what).toEqual(await page(await startTestServer(store())));
+      expect(now, what).not.toEqual(before);
+      before = now;
+    }
+    expect(before.at(-1)).toBe(last);
+  });
 });

@@ -193,7 +193,7 @@ export function candidatesQuery(db: Db, query: CandidateQuery) {
   const { callerId, match, offset, limit } = query;
   let builder = db
     .selectFrom("players")
-    .select(["players.id", "players.last_login"])
+    .select(["players.id", "players.last_login", "players.version"])
     .where("players.id", "<>", callerId)
     .orderBy("players.last_login", "desc")
     .orderBy("players.id")
@@ -213,7 +213,7 @@ export function recentMatchesQuery(db: Db, query: CandidateQuery & { match: Name
   const { callerId, match, offset, limit, walk } = query;
   const recent = db
     .selectFrom("players")
-    .select(["players.id", "players.last_login", "players.name_norm"])
+    .select(["players.id", "players.last_login", "players.name_norm", "players.version"])
     .where("players.id", "<>", callerId)
     .orderBy("players.last_login", "desc")
     .orderBy("players.id")
@@ -221,7 +221,7 @@ export function recentMatchesQuery(db: Db, query: CandidateQuery & { match: Name
     .as("players");
   return db
     .selectFrom(recent)
-    .select(["players.id", "players.last_login"])
+    .select(["players.id", "players.last_login", "players.version"])
     .where(nameLike(match))
     .orderBy("players.last_login", "desc")
     .orderBy("players.id")
@@ -282,7 +282,7 @@ export async function sqliteSearchWay(
  * and walking the activity order; SQLite's way is chosen here
  * (sqliteSearchWay). Either way the answer is the same.
  */
-async function candidates(db: Db, query: CandidateQuery): Promise<{ id: string }[]> {
+async function candidates(db: Db, query: CandidateQuery): Promise<{ id: string; version: number }[]> {
   const { match } = query;
   if (!match || storeKindOf(db) !== "sqlite") return candidatesQuery(db, query).execute();
   const { matches, walk } = await sqliteSearchWay(db, { ...query, match });
@@ -318,6 +318,12 @@ export async function helpersAmong(
   return new Set(rows.map((row) => row.player_id));
 }
 
+/** A player of the friend search's answer, with the version the player was read at. */
+export interface Candidate {
+  id: string;
+  version: number;
+}
+
 export interface FriendSearch {
   callerId: string;
   /** The cards the caller holds no copy of. */
@@ -328,17 +334,22 @@ export interface FriendSearch {
   pageSize: number;
   blockPages: number;
   maxPages: number;
+  /**
+   * Which of a block's candidates hold a spare copy of a missing card, where
+   * the caller knows it without the store; the store is asked otherwise.
+   */
+  helpers?: (candidates: readonly Candidate[]) => Promise<ReadonlySet<string>>;
 }
 
 /**
- * One page of the friend search, as player ids in their order. The
+ * One page of the friend search, as players in their order. The
  * candidates in the activity order are cut into blocks of `blockPages`
  * pages; within a block, the players who can help the caller (a spare copy
  * of a card the caller lacks) come first, each group keeping the activity
  * order. A page is a run of `pageSize` of that order, so consecutive pages
  * neither repeat nor skip anyone while the candidates hold still.
  */
-export async function friendSearchPage(db: Db, search: FriendSearch): Promise<string[]> {
+export async function friendSearchCandidates(db: Db, search: FriendSearch): Promise<Candidate[]> {
   const { callerId, page, pageSize, blockPages } = search;
   if (page >= search.maxPages) return [];
   let match: NameMatch | null = null;
@@ -348,10 +359,42 @@ export async function friendSearchPage(db: Db, search: FriendSearch): Promise<st
   }
   const block = Math.floor(page / blockPages);
   const blockSize = pageSize * blockPages;
-  const rows = await candidates(db, { callerId, match, offset: block * blockSize, limit: blockSize });
-  const ids = rows.map((row) => row.id);
-  const helpers = await helpersAmong(db, ids, search.missingCardIds);
-  const ordered = [...ids.filter((id) => helpers.has(id)), ...ids.filter((id) => !helpers.has(id))];
+  const rows = (await candidates(db, { callerId, match, offset: block * blockSize, limit: blockSize })).map((row) => ({
+    id: row.id,
+    version: Number(row.version),
+  }));
+  const helpers = search.helpers
+    ? await search.helpers(rows)
+    : await helpersAmong(
+        db,
+        rows.map((row) => row.id),
+        search.missingCardIds,
+      );
+  const ordered = [...rows.filter((row) => helpers.has(row.id)), ...rows.filter((row) => !helpers.has(row.id))];
   const first = (page % blockPages) * pageSize;
   return ordered.slice(first, first + pageSize);
+}
+
+/** One page of the friend search, as player ids in their order (friendSearchCandidates). */
+export async function friendSearchPage(db: Db, search: FriendSearch): Promise<string[]> {
+  return (await friendSearchCandidates(db, search)).map((candidate) => candidate.id);
+}
+
+/** Of these players, the cards each holds a spare copy (2 or more) of; a player with none is absent. */
+export async function spareCardsOf(db: Db, playerIds: readonly string[]): Promise<Map<string, string[]>> {
+  const spares = new Map<string, string[]>();
+  if (playerIds.length === 0) return spares;
+  const rows = await db
+    .selectFrom("holdings")
+    .select(["player_id", "card_id"])
+    .where("player_id", "in", [...new Set(playerIds)])
+    // A literal, not a parameter: only then may SQLite use the partial index of spare copies.
+    .where("repeated", ">=", sql.lit(2))
+    .execute();
+  for (const row of rows) {
+    const cards = spares.get(row.player_id);
+    if (cards) cards.push(row.card_id);
+    else spares.set(row.player_id, [row.card_id]);
+  }
+  return spares;
 }
