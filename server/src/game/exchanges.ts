@@ -23,7 +23,7 @@ import {
   copiesOfCards,
   type ExchangeRow,
   exchangeById,
-  exchangesListOf,
+  exchangesListWithVersions,
   giveSpareCopies,
   insertExchange,
   markAnswered,
@@ -410,11 +410,7 @@ export async function cancelExchange(
  * change of that party (record-texts.ts).
  */
 export async function exchangesListAnswer(ctx: GameContext, callerId: string): Promise<KeyedText> {
-  const rows = await exchangesListOf(ctx.db, callerId, ctx.settings.rules.exchangeListLimit);
-  const versions = await playerVersions(
-    ctx.db,
-    rows.flatMap((row) => [row.senderId, row.receiverId]),
-  );
+  const { rows, versions } = await exchangesListWithVersions(ctx.db, callerId, ctx.settings.rules.exchangeListLimit);
   let key = `exchanges ${callerId} ${JSON.stringify(rows)}`;
   for (const [id, version] of versions) key += ` ${id}:${version}`;
   return {

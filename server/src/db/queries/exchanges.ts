@@ -9,10 +9,11 @@
  * they are what would still keep a card from being duplicated or lost if a
  * caller ever forgot to.
  */
-import type { ExpressionBuilder, Kysely, Selectable } from "kysely";
+import { type ExpressionBuilder, type Kysely, type RawBuilder, type Selectable, sql } from "kysely";
 import type { Database, ExchangeState, ExchangesTable } from "../schema.ts";
 import type { Trx } from "../transact.ts";
 import { recordCardMoves } from "./ledger.ts";
+import { storeKindOf } from "./search.ts";
 
 type Db = Kysely<Database> | Trx;
 
@@ -86,21 +87,25 @@ async function withAnswerCards(db: Db, rows: readonly StoredRow[]): Promise<Exch
     list.push(card.card_id);
     byExchange.set(card.exchange_id, list);
   }
-  return rows.map((row) => ({
+  return rows.map((row) => rowOf(row, byExchange.get(row.id) ?? []));
+}
+
+function rowOf(row: StoredRow, answerCards: string[]): ExchangeRow {
+  return {
     id: row.id,
     senderId: row.sender_id,
     receiverId: row.receiver_id,
     cardSenderId: row.card_sender_id,
     state: row.state,
-    answerCards: byExchange.get(row.id) ?? [],
+    answerCards,
     createdAt: row.created_at,
     updatedAt: row.updated_at,
     answeredAt: row.answered_at,
     resolvedAt: row.resolved_at,
     cancelReason: row.cancel_reason,
-    senderRewarded: row.sender_rewarded === 1,
-    receiverRewarded: row.receiver_rewarded === 1,
-  }));
+    senderRewarded: Number(row.sender_rewarded) === 1,
+    receiverRewarded: Number(row.receiver_rewarded) === 1,
+  };
 }
 
 type Role = "sender_id" | "receiver_id";
@@ -156,32 +161,59 @@ export async function exchangeById(db: Db, id: string): Promise<ExchangeRow | un
 }
 
 /**
- * The exchanges list of a player: open exchanges awaiting the player first,
- * then the other open ones, then the finished ones; newest change first
- * within each group. At most `limit` open ones in each role (asked of the
- * player, asked by the player) and `limit` finished ones.
+ * The exchanges list of a player, with the record version of each party:
+ * open exchanges awaiting the player first, then the other open ones, then
+ * the finished ones; newest change first within each group. At most `limit`
+ * open ones in each role (asked of the player, asked by the player) and
+ * `limit` finished ones. One statement reads the three runs of rows, their
+ * answer cards and the parties' versions: a list costs one round trip to the
+ * store instead of five.
  */
-export async function exchangesListOf(db: Db, playerId: string, limit: number): Promise<ExchangeRow[]> {
-  const party = (eb: ExpressionBuilder<Database, "exchanges">) =>
-    eb.or([eb("sender_id", "=", playerId), eb("receiver_id", "=", playerId)]);
+export async function exchangesListWithVersions(
+  db: Db,
+  playerId: string,
+  limit: number,
+): Promise<{ rows: ExchangeRow[]; versions: Map<string, number> }> {
+  const columns = sql.join(COLUMNS.map((column) => sql.ref(column)));
+  const states = (list: readonly ExchangeState[]) => sql.join(list.map((state) => sql.lit(state)));
+  // Each run is limited in its own order; the union keeps no order, so the rows are put in order here.
+  const run = (name: string, group: number, list: readonly ExchangeState[], party: RawBuilder<unknown>) =>
+    sql`select * from (select ${columns}, ${sql.lit(group)} as grp
+      from exchanges where state in (${states(list)}) and ${party}
+      order by updated_at desc, id desc limit ${limit}) as ${sql.raw(name)}`;
+  const answers =
+    storeKindOf(db) === "sqlite"
+      ? sql`group_concat(card_id, ',' order by ord)`
+      : sql`string_agg(card_id, ',' order by ord)`;
+  const result = await sql<StoredRow & { grp: number; answer: string | null; sv: number; rv: number }>`
+    select x.*, (select ${answers} from exchange_answer_cards a where a.exchange_id = x.id) as answer,
+      s.version as sv, r.version as rv
+    from (
+      ${run("received", 0, OPEN_STATES, sql`receiver_id = ${playerId}`)}
+      union all
+      ${run("sent", 0, OPEN_STATES, sql`sender_id = ${playerId}`)}
+      union all
+      ${run("finished", 1, FINAL_STATES, sql`(sender_id = ${playerId} or receiver_id = ${playerId})`)}
+    ) as x
+    join players as s on s.id = x.sender_id
+    join players as r on r.id = x.receiver_id`.execute(db);
   const awaiting = (row: StoredRow) =>
     (row.receiver_id === playerId && row.state === "asked") || (row.sender_id === playerId && row.state === "answered")
       ? 0
       : 1;
-  const open = (await Promise.all(ROLES.map((role) => openInRole(db, playerId, role, limit)))).flat();
-  open.sort(
-    (a, b) => awaiting(a) - awaiting(b) || b.updated_at - a.updated_at || (a.id < b.id ? 1 : a.id > b.id ? -1 : 0),
-  );
-  const finished = await db
-    .selectFrom("exchanges")
-    .select(COLUMNS)
-    .where("state", "in", FINAL_STATES)
-    .where(party)
-    .orderBy("updated_at", "desc")
-    .orderBy("id", "desc")
-    .limit(limit)
-    .execute();
-  return withAnswerCards(db, [...open, ...finished]);
+  // Newest change first, then the greater id, as the runs were limited (ids are hex: every store orders them alike).
+  const newest = (a: StoredRow, b: StoredRow) =>
+    b.updated_at - a.updated_at || (a.id < b.id ? 1 : a.id > b.id ? -1 : 0);
+  const open = result.rows.filter((row) => Number(row.grp) === 0);
+  open.sort((a, b) => awaiting(a) - awaiting(b) || newest(a, b));
+  const finished = result.rows.filter((row) => Number(row.grp) === 1).sort(newest);
+  const versions = new Map<string, number>();
+  for (const row of result.rows) {
+    versions.set(row.sender_id, Number(row.sv));
+    versions.set(row.receiver_id, Number(row.rv));
+  }
+  const answerCards = new Map(result.rows.map((row) => [row.id, row.answer ? row.answer.split(",") : []]));
+  return { rows: [...open, ...finished].map((row) => rowOf(row, answerCards.get(row.id) ?? [])), versions };
 }
 
 export async function insertExchange(
