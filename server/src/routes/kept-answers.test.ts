@@ -2,7 +2,6 @@ import { gunzipSync, zstdDecompressSync } from "node:zlib";
 import { endpoints, pathWith } from "@zelvant/protocol";
 import { describe, expect, it } from "vitest";
 import { CARDS } from "../catalogue/index.ts";
-import type { Store } from "../db/store.ts";
 import { exchangeCalls, setCollection } from "../testing/exchanges.ts";
 import { startTestServer, type TestServer } from "../testing/server.ts";
 import { storeKinds, useTestStore } from "../testing/stores.ts";
@@ -18,6 +17,7 @@ function decoded(body: Buffer, encoding: string | undefined): string {
 
 describe.each(storeKinds)("answers one instance keeps, on %s", (kind) => {
   const store = useTestStore(kind);
+  type Store = ReturnType<typeof store>;
 
   it("follow at once every change made through another instance or the store, in every encoding", async () => {
     // Two instances on one store, each with its own kept answers; a third started after each change keeps none.

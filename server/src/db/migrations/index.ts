@@ -13,6 +13,7 @@ import { exchangeMigrations } from "./0020-exchanges.ts";
 import { rewardMigrations } from "./0030-rewards.ts";
 import { rankingMigrations } from "./0050-ranking.ts";
 import { recordVersionMigrations } from "./0060-record-versions.ts";
+import { pushTokenIndexMigrations } from "./0061-push-token-index.ts";
 
 // Migrations see the schema as it was when they were written, not the row types of today.
 // biome-ignore lint/suspicious/noExplicitAny: a migration works on an untyped schema
@@ -256,6 +257,8 @@ function migrations(kind: StoreKind, log: Logger): Record<string, Migration> {
     ...rankingMigrations(kind),
 
     ...recordVersionMigrations(kind),
+
+    ...pushTokenIndexMigrations(),
   };
 }
 
