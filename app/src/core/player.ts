@@ -64,3 +64,8 @@ export async function claimVideoReward(server: ServerCalls, playerId: string, po
   const answer = await server.call(endpoints.setPointsAdvance, { id: playerId }, { points });
   globals.user = { ...globals.user, points: answer.points } as typeof globals.user;
 }
+
+/** The seconds until the player's next cards, as the server counts them now; the caller decides what to store. */
+export async function fetchNextCardTime(server: ServerCalls, playerId: string): Promise<number> {
+  return (await server.call(endpoints.nextCardTime, { id: playerId }, undefined)).next_cards;
+}

@@ -1,0 +1,108 @@
+import { type ReactNode, useEffect } from "react";
+import { AppBar, Page } from "../shell/page.tsx";
+import { AppLocalizations } from "../text/localizations.ts";
+import { Badge } from "../ui/badge.tsx";
+import { cssColor, grisMedio, grisOscuro } from "../ui/colors.ts";
+import { HelpButton } from "../ui/help_button.tsx";
+import { Icon } from "../ui/icon.tsx";
+import { tiledBackground } from "../ui/styles.ts";
+import { useBuildContext } from "../widget/widget.tsx";
+import { countdownText } from "./countdown.ts";
+import { collectionCompleted } from "./game_figures.ts";
+import type { GamePageState } from "./game_page.tsx";
+import { MenuList } from "./menu_list.tsx";
+
+const MENU_COUNTER_GREEN = 0xff4caf50;
+const COIN_YELLOW = 0xfffff176;
+
+export function GamePageView({ state }: { state: GamePageState }): ReactNode {
+  // Work that follows a drawing runs once it is on screen, never while drawing.
+  useEffect(() => state.frameDrawn());
+  const completed = collectionCompleted();
+  return (
+    <Page
+      appBar={
+        <AppBar
+          leading={<MenuButton state={state} />}
+          title={
+            <span className="zlv-game__title">
+              <span style={{ color: cssColor(grisOscuro) }}>ZELVANT</span>{" "}
+              <span style={{ color: cssColor(grisMedio) }}>FOOTBALL</span>
+            </span>
+          }
+          actions={<NextCards countdown={state.countdown} hidden={state.percentGameComplete() === 100} />}
+        />
+      }
+    >
+      <div className="zlv-game__body" style={tiledBackground}>
+        {/* The album's own layers stay under the help button and the menu. */}
+        <div className="zlv-game__album" data-testid="album-slot">
+          {state.props.album?.()}
+        </div>
+        {/* The menu lies over everything of the page, the help button included. */}
+        {!completed && !state.menuOpen && <HelpButton onPress={() => void state._dialogHelp()} />}
+        {state.menuOpen && <MenuList parent={state} />}
+      </div>
+    </Page>
+  );
+}
+
+/** The menu button, which gets the focus back when the menu closes. */
+function MenuButton({ state }: { state: GamePageState }): ReactNode {
+  const texts = AppLocalizations.of(state.context);
+  const counter = state.menuCounter();
+  return (
+    <button
+      type="button"
+      ref={(element) => {
+        state.menuButton = element;
+      }}
+      className="zlv-icon-button zlv-game__menu-button"
+      // The mark of something new is part of the name, as it is of what a player sees.
+      aria-label={counter > 0 ? `${texts.text("menu_button")} ${counter}` : texts.text("menu_button")}
+      aria-expanded={state.menuOpen}
+      onClick={() => state.pressMenuButton()}
+    >
+      <Icon src="assets/icono_menu.svg" width={24} color={grisOscuro} />
+      {counter > 0 && (
+        <Badge value={counter} color={MENU_COUNTER_GREEN} size={16} fontSize={10} offset={{ right: 0, top: 2 }} />
+      )}
+    </button>
+  );
+}
+
+/** The countdown block of the title bar, or nothing once the time has run out. */
+function NextCards({ countdown, hidden }: { countdown: number | undefined; hidden: boolean }): ReactNode {
+  const texts = AppLocalizations.of(useBuildContext());
+  const text = countdownText(countdown);
+  if (text === undefined) return null;
+  return (
+    <div
+      className="zlv-game__countdown"
+      data-testid="countdown"
+      style={{ color: cssColor(grisOscuro), opacity: hidden ? 0 : 1 }}
+    >
+      <span style={{ fontSize: 10 }}>{texts.text("next-cards")}</span>
+      <span style={{ fontSize: 15 }}>{text}</span>
+    </div>
+  );
+}
+
+/** The message bar's text for the coins of a video. */
+export function CoinsBar({ texts }: { texts: AppLocalizations }): ReactNode {
+  return (
+    <span className="zlv-game__coins-bar">
+      <span>{texts.text("get_3_coins")}</span>
+      <Icon src="assets/icono_moneda.svg" width={20} color={COIN_YELLOW} />
+    </span>
+  );
+}
+
+/** The question before the game is left. */
+export function exitQuestion(texts: AppLocalizations): { title: ReactNode; content: ReactNode } {
+  const color = cssColor(grisOscuro);
+  return {
+    title: <span style={{ color }}>{texts.text("sure")}</span>,
+    content: <span style={{ color }}>{texts.text("do_you_want_to_exit")}</span>,
+  };
+}
