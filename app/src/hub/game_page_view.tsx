@@ -6,16 +6,32 @@ import { cssColor, grisMedio, grisOscuro } from "../ui/colors.ts";
 import { HelpButton } from "../ui/help_button.tsx";
 import { Icon } from "../ui/icon.tsx";
 import { tiledBackground } from "../ui/styles.ts";
+import type { BuildContext } from "../widget/context.ts";
 import { useBuildContext } from "../widget/widget.tsx";
 import { countdownText } from "./countdown.ts";
 import { collectionCompleted } from "./game_figures.ts";
-import type { GamePageState } from "./game_page.tsx";
 import { MenuList } from "./menu_list.tsx";
 
 const MENU_COUNTER_GREEN = 0xff4caf50;
 const COIN_YELLOW = 0xfffff176;
 
-export function GamePageView({ state }: { state: GamePageState }): ReactNode {
+/** What the page's drawing reads of its state, and the presses it hands back to it. */
+export interface GamePageViewState {
+  readonly props: { album?: () => ReactNode };
+  readonly context: BuildContext;
+  readonly countdown: number | undefined;
+  readonly menuOpen: boolean;
+  /** The menu button, which gets the focus back when the menu closes. */
+  menuButton: HTMLButtonElement | null;
+  frameDrawn(): void;
+  percentGameComplete(): number;
+  menuCounter(): number;
+  pressMenuButton(): void;
+  changeStateMenu(): void;
+  _dialogHelp(): Promise<unknown>;
+}
+
+export function GamePageView({ state }: { state: GamePageViewState }): ReactNode {
   // Work that follows a drawing runs once it is on screen, never while drawing.
   useEffect(() => state.frameDrawn());
   const completed = collectionCompleted();
@@ -48,7 +64,7 @@ export function GamePageView({ state }: { state: GamePageState }): ReactNode {
 }
 
 /** The menu button, which gets the focus back when the menu closes. */
-function MenuButton({ state }: { state: GamePageState }): ReactNode {
+function MenuButton({ state }: { state: GamePageViewState }): ReactNode {
   const texts = AppLocalizations.of(state.context);
   const counter = state.menuCounter();
   return (

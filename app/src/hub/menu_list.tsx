@@ -7,7 +7,6 @@ import { cssColor, grisOscuro, rojo } from "../ui/colors.ts";
 import { easeInOut } from "../ui/curves.ts";
 import { Icon } from "../ui/icon.tsx";
 import { State, statefulWidget } from "../widget/widget.tsx";
-import type { GamePageState } from "./game_page.tsx";
 
 export const MENU_FADE_MS = 500;
 const PANEL_HEIGHT = 290;
@@ -24,7 +23,8 @@ export const MENU_ICONS = {
 } as const;
 
 export interface MenuListProps {
-  parent: GamePageState;
+  /** The game page, which closes the overlay and opens the choice. */
+  parent: { changeStateMenu(): void };
 }
 
 interface MenuEntry {

@@ -10,13 +10,22 @@ import { FittedName } from "../ui/name_fit.tsx";
 import { NetworkImage } from "../ui/network_image.tsx";
 import { tiledBackground } from "../ui/styles.ts";
 import { Veil } from "../ui/veil.tsx";
-import type { RepeatedState } from "./repeated.tsx";
-import { spareBadgeSize, spareCopies } from "./repeated_trade.ts";
+import { type RepeatedTrade, spareBadgeSize, spareCopies } from "./repeated_trade.ts";
 
 /** The colour a cell keeps when it cannot be traded: the toolkit's plain raised button. */
 const PLAIN_BUTTON = 0xffe0e0e0;
 
-export function RepeatedView({ state }: { state: RepeatedState }): ReactNode {
+/** What the screen's drawing reads of its state, and the presses it hands back to it. */
+export interface RepeatedViewState {
+  readonly texts: AppLocalizations;
+  readonly trade: Pick<RepeatedTrade, "repeatedExchange">;
+  readonly repeatedCards: readonly CollectionEntry[];
+  readonly loading: boolean;
+  _setCard(entry: CollectionEntry): ReactNode;
+  _dialogHelp(): void;
+}
+
+export function RepeatedView({ state }: { state: RepeatedViewState }): ReactNode {
   const t = (key: string) => state.texts.text(key);
   const grey = cssColor(grisOscuro);
   return (
