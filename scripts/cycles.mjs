@@ -1,7 +1,8 @@
 // `node scripts/cycles.mjs [dir]`: fails when the client's modules import each
 // other in a circle at run time, file by file or folder by folder. Type-only
-// imports vanish in the build, so they do not count; `import()` loads later,
-// once every module has run, so it does not count either.
+// imports vanish in the build, so they do not count. `import()` counts: the
+// file it loads is as much a part of the one that asks as a static import,
+// and the repository's `.madgerc` makes `npx madge --circular` judge the same.
 import { readdirSync, readFileSync, statSync } from "node:fs";
 import { dirname, join, relative, resolve, sep } from "node:path";
 import ts from "typescript";
@@ -52,6 +53,16 @@ export function runtimeImports(file, text) {
       found.push(resolve(dirname(file), specifier.text));
     }
   }
+  const loads = (node) => {
+    if (ts.isCallExpression(node) && node.expression.kind === ts.SyntaxKind.ImportKeyword) {
+      const [specifier] = node.arguments;
+      if (specifier && ts.isStringLiteralLike(specifier) && specifier.text.startsWith(".")) {
+        found.push(resolve(dirname(file), specifier.text));
+      }
+    }
+    ts.forEachChild(node, loads);
+  };
+  loads(source);
   return found;
 }
 

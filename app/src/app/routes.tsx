@@ -14,19 +14,22 @@ export interface LazyScreen {
   preload(): Promise<unknown>;
 }
 
-interface Loadable {
-  loaded: ComponentType | undefined;
-  preload(): Promise<ComponentType>;
+interface Loadable<P> {
+  loaded: ComponentType<P> | undefined;
+  preload(): Promise<ComponentType<P>>;
 }
 
-function LazyView({ screen }: { screen: Loadable }): ReactNode {
-  const Component = screen.loaded ?? use(screen.preload());
-  return <Component />;
+function LazyView<P extends object>({ screen, props }: { screen: Loadable<P>; props: P }): ReactNode {
+  const Component: ComponentType<P> = screen.loaded ?? use(screen.preload());
+  return <Component {...props} />;
 }
 
-export function lazyScreen(load: () => Promise<ComponentType>): LazyScreen {
-  let loading: Promise<ComponentType> | undefined;
-  const screen: Loadable = {
+/** A screen from its file; `props` are what the route table hands it (the same every time it is built). */
+export function lazyScreen(load: () => Promise<ComponentType>): LazyScreen;
+export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>, props: P): LazyScreen;
+export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>, props = {} as P): LazyScreen {
+  let loading: Promise<ComponentType<P>> | undefined;
+  const screen: Loadable<P> = {
     loaded: undefined,
     preload() {
       loading ??= load().then(
@@ -45,17 +48,11 @@ export function lazyScreen(load: () => Promise<ComponentType>): LazyScreen {
   };
   const build = (() => (
     <Suspense fallback={null}>
-      <LazyView screen={screen} />
+      <LazyView screen={screen} props={props} />
     </Suspense>
   )) as LazyScreen;
   build.preload = () => screen.preload();
   return build;
-}
-
-/** Runs `work` when the page has nothing else to do (soon after, where the browser cannot tell). */
-export function whenIdle(work: () => void): void {
-  if (typeof requestIdleCallback === "function") requestIdleCallback(work, { timeout: 4000 });
-  else setTimeout(work, 1000);
 }
 
 /**
@@ -64,7 +61,9 @@ export function whenIdle(work: () => void): void {
  * the start screen does not wait for the code of screens it never shows.
  */
 export const routes: Readonly<Record<RouteName, LazyScreen>> = {
-  game: lazyScreen(() => import("./game_route.tsx").then((module) => module.Game)),
+  // The game screen is handed the fetching of the others, so that its file needs nothing of this one.
+  // Handed the fetching of the other screens, so that its file needs nothing of this one.
+  game: lazyScreen(() => import("./game_route.tsx").then((module) => module.Game), { preloadScreens: preloadRoutes }),
   repeated: lazyScreen(() => import("../trading/repeated.tsx").then((module) => module.Repeated)),
   exchanges: lazyScreen(() => import("../trading/exchanges.tsx").then((module) => module.Exchanges)),
   friends: lazyScreen(() => import("../friends/friends_page.tsx").then((module) => module.FriendsPage)),
