@@ -14,6 +14,7 @@ import { rewardMigrations } from "./0030-rewards.ts";
 import { rankingMigrations } from "./0050-ranking.ts";
 import { recordVersionMigrations } from "./0060-record-versions.ts";
 import { pushTokenIndexMigrations } from "./0061-push-token-index.ts";
+import { renameOnChangeMigrations } from "./0062-rename-on-change.ts";
 
 // Migrations see the schema as it was when they were written, not the row types of today.
 // biome-ignore lint/suspicious/noExplicitAny: a migration works on an untyped schema
@@ -259,6 +260,8 @@ function migrations(kind: StoreKind, log: Logger): Record<string, Migration> {
     ...recordVersionMigrations(kind),
 
     ...pushTokenIndexMigrations(),
+
+    ...renameOnChangeMigrations(kind),
   };
 }
 
