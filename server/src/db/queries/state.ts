@@ -1,7 +1,7 @@
 /**
  * Everything one player's records are made of, read in one go.
  */
-import type { Kysely } from "kysely";
+import { type Kysely, type RawBuilder, SqliteAdapter, sql } from "kysely";
 import type { Database, PlayerRow } from "../schema.ts";
 import type { Trx } from "../transact.ts";
 
@@ -15,22 +15,62 @@ export interface PlayerState {
   myTeam: readonly { slot: number; cardId: string }[];
 }
 
-/** The player's state, or null for an unknown id. */
+/**
+ * The player's state, or null for an unknown id. One statement: the
+ * player's copies, new cards, reveals seen and own team come as one text
+ * each ("card:copies,…", "card,…", "slot:card,…"), in their orders, so a
+ * state costs one round trip to the store instead of five.
+ */
 export async function readPlayerState(db: Kysely<Database> | Trx, playerId: string): Promise<PlayerState | null> {
-  const player = await db.selectFrom("players").selectAll().where("id", "=", playerId).executeTakeFirst();
-  if (!player) return null;
-  const [holdings, newCards, cardsOpened, myTeam] = await Promise.all([
-    db.selectFrom("holdings").select(["card_id", "repeated"]).where("player_id", "=", playerId).execute(),
-    db.selectFrom("new_cards").select("card_id").where("player_id", "=", playerId).orderBy("seq").execute(),
-    openedCardIds(db, playerId),
-    db.selectFrom("my_team").select(["slot", "card_id"]).where("player_id", "=", playerId).orderBy("slot").execute(),
-  ]);
+  const joined = (text: RawBuilder<unknown>, order: RawBuilder<unknown>) =>
+    db.getExecutor().adapter instanceof SqliteAdapter
+      ? sql<string | null>`group_concat(${text}, ',' order by ${order})`
+      : sql<string | null>`string_agg(${text}, ',' order by ${order})`;
+  const row = await db
+    .selectFrom("players")
+    .selectAll("players")
+    .select((eb) => [
+      eb
+        .selectFrom("holdings")
+        .select(joined(sql`holdings.card_id || ':' || holdings.repeated`, sql`holdings.card_id`).as("held"))
+        .whereRef("holdings.player_id", "=", "players.id")
+        .as("held"),
+      eb
+        .selectFrom("new_cards")
+        .select(joined(sql`new_cards.card_id`, sql`new_cards.seq`).as("fresh"))
+        .whereRef("new_cards.player_id", "=", "players.id")
+        .as("fresh"),
+      eb
+        .selectFrom("cards_opened")
+        .innerJoin("cards", "cards.id", "cards_opened.card_id")
+        .select(joined(sql`cards_opened.card_id`, sql`cards.sort_order`).as("opened"))
+        .whereRef("cards_opened.player_id", "=", "players.id")
+        .as("opened"),
+      eb
+        .selectFrom("my_team")
+        .select(joined(sql`my_team.slot || ':' || my_team.card_id`, sql`my_team.slot`).as("team"))
+        .whereRef("my_team.player_id", "=", "players.id")
+        .as("team"),
+    ])
+    .where("players.id", "=", playerId)
+    .executeTakeFirst();
+  if (!row) return null;
+  const { held, fresh, opened, team, ...player } = row;
+  const list = (text: string | null) => (text ? text.split(",") : []);
+  const holdings = new Map<string, number>();
+  for (const pair of list(held)) {
+    const colon = pair.lastIndexOf(":");
+    holdings.set(pair.slice(0, colon), Number(pair.slice(colon + 1)));
+  }
   return {
     player,
-    holdings: new Map(holdings.map((row) => [row.card_id, row.repeated])),
-    newCards: newCards.map((row) => row.card_id),
-    cardsOpened,
-    myTeam: myTeam.map((row) => ({ slot: row.slot, cardId: row.card_id })),
+    holdings,
+    newCards: list(fresh),
+    cardsOpened: list(opened),
+    myTeam: list(team).map((pair) => {
+      const colon = pair.indexOf(":");
+      return { slot: Number(pair.slice(0, colon)), cardId: pair.slice(colon + 1) };
+    }),
   };
 }
 
