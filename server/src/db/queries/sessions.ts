@@ -16,27 +16,6 @@ export async function insertSession(
   db: Db,
   session: { tokenHash: string; playerId: string; now: number; expiresAt: number; maxLive?: number },
 ): Promise<void> {
-  let stale = db
-    .deleteFrom("sessions")
-    .where("player_id", "=", session.playerId)
-    .where("expires_at", "<=", session.now);
-  if (session.maxLive !== undefined) {
-    const kept = await db
-      .selectFrom("sessions")
-      .select("token_hash")
-      .where("player_id", "=", session.playerId)
-      .where("expires_at", ">", session.now)
-      .orderBy("created_at", "desc")
-      .orderBy("token_hash", "desc")
-      .limit(Math.max(session.maxLive - 1, 0))
-      .execute();
-    const keep = kept.map((row) => row.token_hash);
-    stale = db
-      .deleteFrom("sessions")
-      .where("player_id", "=", session.playerId)
-      .$if(keep.length > 0, (query) => query.where("token_hash", "not in", keep));
-  }
-  await stale.execute();
   await db
     .insertInto("sessions")
     .values({
@@ -45,6 +24,31 @@ export async function insertSession(
       created_at: session.now,
       expires_at: session.expiresAt,
     })
+    .execute();
+  const { maxLive } = session;
+  // One statement for every session that goes: the expired ones, and past the newest live ones, which the new
+  // session always leads (others opened in the same second never push it out).
+  await db
+    .deleteFrom("sessions")
+    .where("player_id", "=", session.playerId)
+    .where("token_hash", "<>", session.tokenHash)
+    .where((eb) =>
+      maxLive === undefined
+        ? eb("expires_at", "<=", session.now)
+        : eb(
+            "token_hash",
+            "not in",
+            eb
+              .selectFrom("sessions")
+              .select("token_hash")
+              .where("player_id", "=", session.playerId)
+              .where("expires_at", ">", session.now)
+              .where("token_hash", "<>", session.tokenHash)
+              .orderBy("created_at", "desc")
+              .orderBy("token_hash", "desc")
+              .limit(Math.max(maxLive - 1, 0)),
+          ),
+    )
     .execute();
 }
 
