@@ -176,8 +176,10 @@ export async function ownPlayerAnswer(
   ctx: GameContext,
   playerId: string,
   write: (record: UserRecord) => string,
+  /** The player's version when the caller read it already in this request. */
+  known: number | null = null,
 ): Promise<KeyedText> {
-  const version = (await playerVersions(ctx.db, [playerId])).get(playerId);
+  const version = known ?? (await playerVersions(ctx.db, [playerId])).get(playerId);
   // An unknown player's refusal comes from ownPlayer, and a refusal is never kept.
   return {
     key: `me ${playerId} ${version ?? "unknown"}`,

@@ -81,9 +81,13 @@ function keptFor(ctx: GameContext): SearchKept {
 }
 
 /** The ids of the catalogue's cards the player holds no copy of, read again only when the player changed. */
-async function missingCardIds(ctx: GameContext, playerId: string): Promise<ReadonlySet<string>> {
+async function missingCardIds(
+  ctx: GameContext,
+  playerId: string,
+  readVersion: number | null,
+): Promise<ReadonlySet<string>> {
   const { missing } = keptFor(ctx);
-  const version = (await playerVersions(ctx.db, [playerId])).get(playerId);
+  const version = readVersion ?? (await playerVersions(ctx.db, [playerId])).get(playerId);
   const known = missing.get(playerId, version);
   if (known) return known;
   // Read after the version, so what is kept under it is never older than it.
@@ -138,9 +142,11 @@ export async function friendSearch(
   callerId: string,
   text: string | null,
   page: number,
+  /** The caller's version when it was read already in this request (with the session). */
+  callerVersion: number | null = null,
 ): Promise<KeyedText> {
   const { rules } = ctx.settings;
-  const missing = await missingCardIds(ctx, callerId);
+  const missing = await missingCardIds(ctx, callerId, callerVersion);
   const found = await friendSearchCandidates(ctx.db, {
     callerId,
     missingCardIds: [...missing],

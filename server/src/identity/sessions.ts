@@ -47,8 +47,12 @@ export function bearerToken(header: string | undefined): string | null {
   return token && TOKEN_PATTERN.test(token) ? token : null;
 }
 
-/** The player a live session belongs to, or null. */
-export function resolveSession(db: Kysely<Database>, token: string, now: number): Promise<string | null> {
+/** The player a live session belongs to, with the player's record version, or null. */
+export function resolveSession(
+  db: Kysely<Database>,
+  token: string,
+  now: number,
+): Promise<{ playerId: string; version: number } | null> {
   return sessionPlayer(db, hashSessionToken(token), now);
 }
 
@@ -56,6 +60,11 @@ declare module "fastify" {
   interface FastifyRequest {
     /** The caller's player id once the session is resolved; null on public routes and before. */
     player: string | null;
+    /**
+     * The caller's record version, read with the session: what a route kept of the caller at this version
+     * is still right (see the players table's "version"); null where `player` is.
+     */
+    playerVersion: number | null;
   }
   interface FastifyContextConfig {
     /** false for the few routes anyone may call; every other route needs a session. */
@@ -92,10 +101,13 @@ export function requireSelf(request: FastifyRequest, playerId: string): string {
  */
 export function installSessionGate(app: FastifyInstance, db: Kysely<Database>, clock: Clock): void {
   app.decorateRequest("player", null);
+  app.decorateRequest("playerVersion", null);
   app.addHook("onRequest", async (request) => {
     if (!routeNeedsSession(request)) return;
     const token = bearerToken(request.headers.authorization);
-    request.player = token ? await resolveSession(db, token, nowSeconds(clock)) : null;
+    const caller = token ? await resolveSession(db, token, nowSeconds(clock)) : null;
+    request.player = caller?.playerId ?? null;
+    request.playerVersion = caller?.version ?? null;
   });
   app.addHook("preParsing", async (request) => {
     if (routeNeedsSession(request) && request.player === null) {

@@ -33,7 +33,13 @@ export function exchangeRoutes(ctx: GameContext) {
       kept.send(
         request,
         reply,
-        await ownPlayerAnswer(ctx, request.params.id, (data) => reply.serialize({ data }) as string),
+        await ownPlayerAnswer(
+          ctx,
+          request.params.id,
+          (data) => reply.serialize({ data }) as string,
+          // The path names the caller (checked before), so the version read with the session is this player's.
+          request.playerVersion,
+        ),
       ),
     );
 

@@ -16,14 +16,24 @@ export function friendRoutes(ctx: GameContext) {
     // The lists of players are sent as the bytes they are assembled as (game/record-texts.ts), and a page of
     // the same players as one sent before, to anyone, as it was sent then.
     route(app, endpoints.newFriends, async (request, reply) =>
-      kept.send(request, reply, await friendSearch(ctx, callerOf(request), null, Number(request.params.page))),
+      kept.send(
+        request,
+        reply,
+        await friendSearch(ctx, callerOf(request), null, Number(request.params.page), request.playerVersion),
+      ),
     );
 
     route(app, endpoints.newFriendsSearch, async (request, reply) =>
       kept.send(
         request,
         reply,
-        await friendSearch(ctx, callerOf(request), request.params.text, Number(request.params.page)),
+        await friendSearch(
+          ctx,
+          callerOf(request),
+          request.params.text,
+          Number(request.params.page),
+          request.playerVersion,
+        ),
       ),
     );
 

@@ -52,13 +52,22 @@ export async function insertSession(
     .execute();
 }
 
-/** The player of a live session, or null. */
-export async function sessionPlayer(db: Db, tokenHash: string, now: number): Promise<string | null> {
+/**
+ * The player of a live session with the player's record version (see the
+ * players table), or null: one read tells who calls and whether what was
+ * kept of the caller still holds.
+ */
+export async function sessionPlayer(
+  db: Db,
+  tokenHash: string,
+  now: number,
+): Promise<{ playerId: string; version: number } | null> {
   const row = await db
     .selectFrom("sessions")
-    .select("player_id")
-    .where("token_hash", "=", tokenHash)
-    .where("expires_at", ">", now)
+    .innerJoin("players", "players.id", "sessions.player_id")
+    .select(["sessions.player_id", "players.version"])
+    .where("sessions.token_hash", "=", tokenHash)
+    .where("sessions.expires_at", ">", now)
     .executeTakeFirst();
-  return row?.player_id ?? null;
+  return row ? { playerId: row.player_id, version: Number(row.version) } : null;
 }
