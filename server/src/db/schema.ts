@@ -37,8 +37,9 @@ export interface PlayersTable {
   /** "en" or "es" as the last sign-in told it; null while unknown (push texts then use the default). */
   language: ColumnType<string | null, string | null | undefined, string | null>;
   /**
-   * Moves, through the store's own triggers, with every change of the row and of the player's copies, new
-   * cards, reveals seen and own team: a record kept with the number it was built at is right while it holds.
+   * Moves, through the store's own triggers, with every change of the row, of the player's copies, new
+   * cards, reveals seen and own team, and of the player's exchanges: a record or a list kept with the number
+   * it was built at is right while it holds.
    */
   version: Generated<number>;
 }

@@ -44,7 +44,7 @@ import { type ExchangeStep, tellOfExchange } from "../push/messages.ts";
 import { nowSeconds } from "../sources.ts";
 import type { GameCatalogue } from "./catalogue.ts";
 import { exchangeFlags } from "./hub.ts";
-import { exchangeText, jsonArray, type KeyedText, playerTexts } from "./record-texts.ts";
+import { exchangeText, jsonArray, KeptByVersion, type KeyedText, playerTexts } from "./record-texts.ts";
 import { ownRecord, playerRecord } from "./records.ts";
 
 /** A copy counts as spare when the player holds at least this many: exchanges never take a last copy. */
@@ -405,15 +405,43 @@ export async function cancelExchange(
  * open ones, then the finished ones; the newest change first within each.
  * At most EXCHANGE_LIST_LIMIT open ones in each role and as many finished ones.
  */
+/** Each recent caller's exchanges list, at the caller's version it was read at (the version moves with them). */
+const listsKept = new WeakMap<GameCatalogue, KeptByVersion<ExchangeRow[]>>();
+
 /**
  * The caller's exchanges as the JSON text of the list, named by the rows it
  * is made of and the versions of its parties, so that a list kept under the
- * same name is the same text. Each party's record text is built once per
- * change of that party (record-texts.ts).
+ * same name is the same text. The rows are read again only when the
+ * caller's version moved, which every change of the caller's exchanges
+ * does; each party's record text is built once per change of that party
+ * (record-texts.ts).
  */
-export async function exchangesListAnswer(ctx: GameContext, callerId: string): Promise<KeyedText> {
-  const { rows, versions } = await exchangesListWithVersions(ctx.db, callerId, ctx.settings.rules.exchangeListLimit);
-  let key = `exchanges ${callerId} ${JSON.stringify(rows)}`;
+export async function exchangesListAnswer(
+  ctx: GameContext,
+  callerId: string,
+  /** The caller's version when it was read already in this request (with the session). */
+  callerVersion: number | null = null,
+): Promise<KeyedText> {
+  let kept = listsKept.get(ctx.catalogue);
+  if (!kept) {
+    kept = new KeptByVersion();
+    listsKept.set(ctx.catalogue, kept);
+  }
+  const limit = ctx.settings.rules.exchangeListLimit;
+  let rows = callerVersion === null ? undefined : kept.get(callerId, callerVersion);
+  let versions: Map<string, number>;
+  if (rows) {
+    versions = await playerVersions(
+      ctx.db,
+      rows.flatMap((row) => [row.senderId, row.receiverId]),
+    );
+  } else {
+    ({ rows, versions } = await exchangesListWithVersions(ctx.db, callerId, limit));
+    // Read after the version, so what is kept under it is never older than it.
+    if (callerVersion !== null) kept.set(callerId, callerVersion, rows);
+  }
+  const listed = rows;
+  let key = `exchanges ${callerId} ${JSON.stringify(listed)}`;
   for (const [id, version] of versions) key += ` ${id}:${version}`;
   return {
     key,
@@ -425,7 +453,7 @@ export async function exchangesListAnswer(ctx: GameContext, callerId: string): P
         return text;
       };
       return jsonArray(
-        rows.map((row) => {
+        listed.map((row) => {
           // The record as exchangeRecord makes it, its parties left out: their bytes are put in as they are kept.
           const {
             sender: _sender,

@@ -29,7 +29,7 @@ import { transact } from "../db/transact.ts";
 import { refuse } from "../errors.ts";
 import { nowSeconds } from "../sources.ts";
 import { lockPlayerOrFail } from "./actions.ts";
-import { followLinkText, jsonArray, type KeyedText, playerTexts } from "./record-texts.ts";
+import { followLinkText, jsonArray, KeptByVersion, type KeyedText, playerTexts } from "./record-texts.ts";
 import { playerRecord } from "./records.ts";
 
 const UNKNOWN_PLAYER = () => refuse("unknown_player", "There is no player with that id.");
@@ -38,28 +38,6 @@ const ALREADY_FOLLOWING = () => refuse("already_following", "The player already 
 
 function link(ctx: GameContext, row: FollowRow, followed: PlayerView): FollowLink {
   return { _id: row.id, sender: row.follower_id, receiber: playerRecord(followed, ctx.catalogue) };
-}
-
-/** How many players' cards one instance keeps for the friend search, of each kind; the oldest used go first. */
-const KEPT_PLAYERS = 20_000;
-
-/** Something read of each player, kept with the version of the player it was read at. */
-class KeptByVersion<T> {
-  readonly #kept = new Map<string, { version: number; value: T }>();
-
-  get(id: string, version: number | undefined): T | undefined {
-    const kept = this.#kept.get(id);
-    if (!kept || kept.version !== version) return undefined;
-    this.#kept.delete(id);
-    this.#kept.set(id, kept);
-    return kept.value;
-  }
-
-  set(id: string, version: number, value: T): void {
-    this.#kept.delete(id);
-    this.#kept.set(id, { version, value });
-    if (this.#kept.size > KEPT_PLAYERS) this.#kept.delete(this.#kept.keys().next().value ?? "");
-  }
 }
 
 interface SearchKept {

@@ -38,6 +38,25 @@ export interface KeyedText {
 /** How many players' texts one instance keeps; the oldest used go first. */
 const KEPT_PLAYERS = 20_000;
 
+/** Something read of each player, kept with the version of the player it was read at. */
+export class KeptByVersion<T> {
+  readonly #kept = new Map<string, { version: number; value: T }>();
+
+  get(id: string, version: number | undefined): T | undefined {
+    const kept = this.#kept.get(id);
+    if (!kept || kept.version !== version) return undefined;
+    this.#kept.delete(id);
+    this.#kept.set(id, kept);
+    return kept.value;
+  }
+
+  set(id: string, version: number, value: T): void {
+    this.#kept.delete(id);
+    this.#kept.set(id, { version, value });
+    if (this.#kept.size > KEPT_PLAYERS) this.#kept.delete(this.#kept.keys().next().value ?? "");
+  }
+}
+
 export class PlayerTexts {
   readonly #catalogue: GameCatalogue;
   readonly #limit: number;

@@ -67,7 +67,7 @@ export function exchangeRoutes(ctx: GameContext) {
 
     // Sent as the text it already is; its records are the ones the answer's schema would have written.
     route(app, endpoints.exchanges, async (request, reply) =>
-      kept.send(request, reply, await exchangesListAnswer(ctx, request.params.id)),
+      kept.send(request, reply, await exchangesListAnswer(ctx, request.params.id, request.playerVersion)),
     );
 
     route(app, endpoints.resolveExchange, async (request) => {

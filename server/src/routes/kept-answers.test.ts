@@ -26,7 +26,9 @@ describe.each(storeKinds)("answers one instance keeps, on %s", (kind) => {
     const giver = await a.signUp("giver@example.org", { name: "Giver" });
     await setCollection(store(), asker.data._id, { [second]: 2 });
     await setCollection(store(), giver.data._id, { [first]: 3, [third]: 2 });
-    expect((await exchangeCalls(a).ask(asker, giver, first)).statusCode).toBe(200);
+    const asked = await exchangeCalls(a).ask(asker, giver, first);
+    expect(asked.statusCode).toBe(200);
+    const exchangeId = asked.json<{ _id: string }>()._id;
 
     const paths = {
       exchanges: pathWith(endpoints.exchanges, [asker.data._id]),
@@ -68,6 +70,27 @@ describe.each(storeKinds)("answers one instance keeps, on %s", (kind) => {
         "the asker's sound, through the other instance",
         () => a.call(endpoints.setSoundNotifications, asker, { id: asker.data._id }, { notificationsSound: false }),
         ["exchanges", "me"],
+      ],
+      [
+        "the exchange answered through the other instance",
+        () => exchangeCalls(a).answer(giver, exchangeId, [second]),
+        ["exchanges"],
+      ],
+      [
+        "a new exchange in the store",
+        (s) =>
+          s.db
+            .insertInto("exchanges")
+            .values({
+              id: "0123456789abcdef01234567",
+              sender_id: giver.data._id,
+              receiver_id: asker.data._id,
+              card_sender_id: second,
+              created_at: 1,
+              updated_at: 1,
+            })
+            .execute(),
+        ["exchanges"],
       ],
       [
         "the asker's own team",

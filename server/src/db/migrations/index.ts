@@ -15,6 +15,7 @@ import { rankingMigrations } from "./0050-ranking.ts";
 import { recordVersionMigrations } from "./0060-record-versions.ts";
 import { pushTokenIndexMigrations } from "./0061-push-token-index.ts";
 import { renameOnChangeMigrations } from "./0062-rename-on-change.ts";
+import { exchangeVersionMigrations } from "./0063-exchange-versions.ts";
 
 // Migrations see the schema as it was when they were written, not the row types of today.
 // biome-ignore lint/suspicious/noExplicitAny: a migration works on an untyped schema
@@ -262,6 +263,8 @@ function migrations(kind: StoreKind, log: Logger): Record<string, Migration> {
     ...pushTokenIndexMigrations(),
 
     ...renameOnChangeMigrations(kind),
+
+    ...exchangeVersionMigrations(kind),
   };
 }
 

@@ -107,4 +107,59 @@ describe.each(storeKinds)("a player's record version on %s", (kind) => {
     ).rejects.toThrow("undone");
     expect(await versions()).toEqual(before);
   });
+
+  it("moves with every write to an exchange or its answer cards, for both parties and no one else", async () => {
+    const { db } = store();
+    const [sender, receiver, bystander] = [
+      await insertPlayerRow(db),
+      await insertPlayerRow(db),
+      await insertPlayerRow(db),
+    ];
+    const ids = [sender, receiver, bystander];
+    const versions = async () =>
+      (await db.selectFrom("players").select(["id", "version"]).where("id", "in", ids).execute())
+        .sort((x, y) => ids.indexOf(x.id) - ids.indexOf(y.id))
+        .map((row) => Number(row.version));
+    const id = "00112233445566778899aabb";
+    const writes: [string, () => Promise<unknown>][] = [
+      [
+        "a new exchange",
+        () =>
+          db
+            .insertInto("exchanges")
+            .values({
+              id,
+              sender_id: sender,
+              receiver_id: receiver,
+              card_sender_id: first,
+              created_at: 1,
+              updated_at: 1,
+            })
+            .execute(),
+      ],
+      [
+        "an answer card",
+        () => db.insertInto("exchange_answer_cards").values({ exchange_id: id, card_id: second, ord: 0 }).execute(),
+      ],
+      [
+        "an answer card changed",
+        () => db.updateTable("exchange_answer_cards").set({ card_id: first }).where("exchange_id", "=", id).execute(),
+      ],
+      [
+        "a change of state",
+        () => db.updateTable("exchanges").set({ state: "answered" }).where("id", "=", id).execute(),
+      ],
+      ["the answer cards gone", () => db.deleteFrom("exchange_answer_cards").where("exchange_id", "=", id).execute()],
+      ["the exchange gone", () => db.deleteFrom("exchanges").where("id", "=", id).execute()],
+    ];
+    let before = await versions();
+    for (const [what, write] of writes) {
+      await write();
+      const after = await versions();
+      expect(after[0], what).toBeGreaterThan(before[0]!);
+      expect(after[1], what).toBeGreaterThan(before[1]!);
+      expect(after[2], what).toBe(before[2]);
+      before = after;
+    }
+  });
 });
