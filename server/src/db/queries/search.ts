@@ -242,6 +242,38 @@ async function sqliteMatchCount(db: Db, match: NameMatch): Promise<number> {
   return Number((await query.execute(db)).rows[0]?.n ?? 0);
 }
 
+/** How long a count of matches is taken again from memory rather than from the index. */
+const COUNT_KEPT_MS = 60_000;
+const KEPT_COUNTS = 1000;
+const countsKept = new WeakMap<object, Map<string, { matches: number; until: number }>>();
+
+/**
+ * The count of a text's matches, from memory when it was counted less than
+ * a minute ago and found some. The count only chooses the way to look, and
+ * either way finds the same players, so one that has since moved costs time,
+ * never a wrong answer; a count of none is taken again every time, since it
+ * ends the search before any player is read.
+ */
+async function keptMatchCount(db: Db, match: NameMatch): Promise<number> {
+  const store = db.getExecutor().adapter;
+  let kept = countsKept.get(store);
+  if (!kept) {
+    kept = new Map();
+    countsKept.set(store, kept);
+  }
+  const key = `${match.kind} ${match.text}`;
+  const now = Date.now();
+  const known = kept.get(key);
+  if (known && known.until > now) return known.matches;
+  const matches = await sqliteMatchCount(db, match);
+  kept.delete(key);
+  if (matches > 0) {
+    kept.set(key, { matches, until: now + COUNT_KEPT_MS });
+    if (kept.size > KEPT_COUNTS) kept.delete(kept.keys().next().value ?? "");
+  }
+  return matches;
+}
+
 /**
  * How much cheaper SQLite reads a name in the walk than it fetches a match
  * from its full-text index. The bench of the friend search prints both costs
@@ -266,7 +298,7 @@ export async function sqliteSearchWay(
   db: Db,
   query: CandidateQuery & { match: NameMatch },
 ): Promise<{ matches: number; walk: number | null }> {
-  const matches = await sqliteMatchCount(db, query.match);
+  const matches = await keptMatchCount(db, query.match);
   if (matches === 0) return { matches, walk: null };
   // The mirror's highest row number: about the number of players, found without counting them.
   const players = await sql<{ n: number | null }>`select max(row) as n from player_names`.execute(db);
