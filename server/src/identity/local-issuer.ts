@@ -12,6 +12,7 @@ import {
   generateKeyPair,
   importJWK,
   type JWK,
+  type JWTPayload,
   jwtVerify,
   SignJWT,
 } from "jose";
@@ -28,6 +29,8 @@ import {
 export const LOCAL_ISSUER = "zelvant-local";
 export const LOCAL_AUDIENCE = "zelvant-game";
 const TOKEN_LIFETIME_SECONDS = 3600;
+/** How many checked tokens the issuer remembers. */
+const KEPT_TOKENS = 10_000;
 export const LOCAL_KEY_FILE = "local-issuer-key.json";
 
 export interface LocalIssuer {
@@ -98,6 +101,8 @@ export async function createLocalIssuer(jwk: PrivateJwk, clock: Clock = systemCl
     throw new Error("The local issuer key cannot be used: it is not a valid EC P-256 or RSA private key.");
   }
   const kid = await calculateJwkThumbprint(publicJwk);
+  /** Tokens whose signature this issuer checked, with their claims; the oldest go first. */
+  const verified = new Map<string, JWTPayload & { iat: number; exp: number }>();
 
   return {
     async issue({ name, email }) {
@@ -113,6 +118,14 @@ export async function createLocalIssuer(jwk: PrivateJwk, clock: Clock = systemCl
     },
     verifier: {
       async verifyIdentityToken(token) {
+        // A token whose signature was checked already is taken again without checking it, while its times
+        // still stand by a rule stricter than the full check's; anything else gets the full check and its
+        // own refusal.
+        const now = nowSeconds(clock);
+        const checked = verified.get(token);
+        if (checked && checked.iat <= now && checked.exp > now && now - checked.iat <= MAX_TOKEN_AGE_SECONDS) {
+          return identityFromClaims(checked);
+        }
         try {
           const { payload } = await jwtVerify(token, publicKey, {
             issuer: LOCAL_ISSUER,
@@ -124,7 +137,12 @@ export async function createLocalIssuer(jwk: PrivateJwk, clock: Clock = systemCl
             clockTolerance: CLOCK_TOLERANCE_SECONDS,
             currentDate: new Date(clock()),
           });
-          return identityFromClaims(payload);
+          const identity = identityFromClaims(payload);
+          if (typeof payload.iat === "number" && typeof payload.exp === "number") {
+            verified.set(token, { ...payload, iat: payload.iat, exp: payload.exp });
+            if (verified.size > KEPT_TOKENS) verified.delete(verified.keys().next().value ?? "");
+          }
+          return identity;
         } catch (error) {
           throw identityError(error);
         }

@@ -215,6 +215,21 @@ describe.each(storeKinds)("POST /signup on %s", (kind) => {
     expect(bystander.token_gsm).toBe("device-bystander");
   });
 
+  it("takes a token again while it stands, and refuses it once it has expired, though it was taken before", async () => {
+    const server = await startTestServer(store());
+    const idToken = await server.identityToken("again@example.org");
+    const signUp = () =>
+      server.app.inject({ method: "POST", url: "/signup", payload: { idToken, tokenGSM: "", version: "1" } });
+    expect((await signUp()).statusCode).toBe(200);
+    server.clock.advance(1800);
+    expect((await signUp()).statusCode).toBe(200);
+    // An hour's lifetime and the clock tolerance later.
+    server.clock.advance(1800 + 31);
+    const late = await signUp();
+    expect(late.statusCode).toBe(401);
+    expect(late.json()).toMatchObject({ error: "invalid_token", message: "The identity token has expired." });
+  });
+
   it("ignores extra keys of the body", async () => {
     const server = await startTestServer(store());
     const idToken = await server.identityToken("extra@example.org");
