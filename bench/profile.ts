@@ -37,7 +37,9 @@ interface Profile {
 /** The self time of each function and each file, busiest first, without the idle time. */
 function summary(profile: Profile, top: number): string {
   const self = new Map<number, number>();
-  profile.samples.forEach((node, i) => self.set(node, (self.get(node) ?? 0) + (profile.timeDeltas[i] ?? 0)));
+  profile.samples.forEach((node, i) => {
+    self.set(node, (self.get(node) ?? 0) + (profile.timeDeltas[i] ?? 0));
+  });
   const byFunction = new Map<string, number>();
   const byFile = new Map<string, number>();
   let busy = 0;

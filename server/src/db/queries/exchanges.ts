@@ -9,7 +9,7 @@
  * they are what would still keep a card from being duplicated or lost if a
  * caller ever forgot to.
  */
-import { type ExpressionBuilder, type Kysely, type RawBuilder, type Selectable, sql } from "kysely";
+import { type Kysely, type RawBuilder, type Selectable, sql } from "kysely";
 import type { Database, ExchangeState, ExchangesTable } from "../schema.ts";
 import type { Trx } from "../transact.ts";
 import { recordCardMoves } from "./ledger.ts";
