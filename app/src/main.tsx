@@ -8,7 +8,7 @@ import type { Services } from "./core/services.ts";
 import { createPlatform } from "./platform/index.ts";
 import { buildSettings } from "./platform/settings.ts";
 import { currentNavigator } from "./shell/navigator.tsx";
-import { deviceLocale, isAndroid, resolveLocale, supportedLocales } from "./text/locale.ts";
+import { AppLocalizations } from "./text/localizations.ts";
 import "./shell/app.css";
 
 /** Builds the services once and hands them to the app; nothing else reaches for them. */
@@ -18,10 +18,12 @@ export function main(): void {
   const server = new HttpServerCalls(buildSettings.serverUrl, undefined, {
     timeoutMs: buildSettings.callTimeoutSeconds * 1000,
   });
-  const language = () => resolveLocale(deviceLocale(), supportedLocales, isAndroid());
+  // What the platform draws itself speaks from the table the frame loaded before the first screen;
+  // nothing the platform draws comes before that screen.
+  const texts = () => currentNavigator()?.localizations ?? new AppLocalizations("en");
   const services: Services = {
     server,
-    platform: createPlatform({ server, language, playerId: () => globals.user?._id }),
+    platform: createPlatform({ server, texts, playerId: () => globals.user?._id }),
     settings: buildSettings,
   };
   // The game page comes next whatever the player does: its code travels while the sign-in runs.

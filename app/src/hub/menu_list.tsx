@@ -1,6 +1,6 @@
 import { type KeyboardEvent, type ReactNode, useEffect, useRef } from "react";
 import { globals, repeatedCount } from "../core/globals.ts";
-import { AppLocalizations, shellLabels } from "../text/localizations.ts";
+import { AppLocalizations } from "../text/localizations.ts";
 import { useAnimated } from "../ui/animated.ts";
 import { type Animation, AnimationController, curved, Tween } from "../ui/animation.ts";
 import { cssColor, grisOscuro, rojo } from "../ui/colors.ts";
@@ -132,7 +132,7 @@ function MenuListView({ state }: { state: _MenuListState }): ReactNode {
       <button
         type="button"
         className="zlv-menu__scrim"
-        aria-label={shellLabels(texts.locale).dismiss}
+        aria-label={texts.text("frame_dismiss")}
         tabIndex={-1}
         onClick={() => state.closeAmination("")}
       />

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { FakeServer } from "../core/fake_server.ts";
+import { shippedLocalizations } from "../text/testing.ts";
 import { AdMobRewardedVideoAds, NoRewardedVideoAds } from "./admob/ads.ts";
 import { NativeFirebasePush, WebFirebasePush } from "./firebase/push.ts";
 import { NativeGoogleSignIn, WebFirebaseAuth, WebGoogleSignIn } from "./firebase/sign_in.ts";
@@ -8,7 +9,7 @@ import { webOrientation } from "./web.ts";
 
 afterEach(() => vi.unstubAllGlobals());
 
-const needs: AdapterNeeds = { server: new FakeServer(), language: () => "en" };
+const needs: AdapterNeeds = { server: new FakeServer(), texts: () => shippedLocalizations() };
 
 describe("choosing adapters by build setting", () => {
   afterEach(() => vi.unstubAllEnvs());

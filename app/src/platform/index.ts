@@ -1,6 +1,7 @@
 import { Capacitor } from "@capacitor/core";
 import { endpoints } from "@zelvant/protocol";
 import type { ServerCalls } from "../core/api.ts";
+import type { Texts } from "../text/localizations.ts";
 import { AdMobRewardedVideoAds, NoRewardedVideoAds } from "./admob/ads.ts";
 import {
   capacitorBackButton,
@@ -37,10 +38,11 @@ function unsupported(setting: string, value: string, known: string): never {
   throw new UnsupportedAdapter(`${setting}=${value}: unknown adapter (known: local, ${known})`);
 }
 
-/** What the adapters need: the game server, the language the app speaks, and who is signed in. */
+/** What the adapters need: the game server, the app's texts, and who is signed in. */
 export interface AdapterNeeds {
   server: ServerCalls;
-  language: () => string;
+  /** The texts the app loaded, for what an adapter draws itself. */
+  texts: () => Texts;
   /** The signed-in player's "_id", once there is one. */
   playerId?: () => string | undefined;
   /** Running inside the phone app rather than a browser. */
@@ -76,7 +78,7 @@ export function chooseSignIn(
     return {
       googleSignIn: new LocalGoogleSignIn({
         identity: (request) => needs.server.call(endpoints.localIdentity, {}, request),
-        language: needs.language,
+        texts: needs.texts,
       }),
       firebaseAuth: localFirebaseAuth,
     };
@@ -105,7 +107,7 @@ export function chooseAds(
       : new NoRewardedVideoAds();
   }
   if (value === "local") {
-    return new LocalRewardedVideoAds({ language: needs.language, seconds: settings.localAdSeconds });
+    return new LocalRewardedVideoAds({ texts: needs.texts, seconds: settings.localAdSeconds });
   }
   if (value === "admob") notCarried("VITE_ADS", value);
   return unsupported("VITE_ADS", value, "admob");

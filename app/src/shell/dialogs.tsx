@@ -1,5 +1,4 @@
 import { type CSSProperties, type ReactNode, useState } from "react";
-import { shellLabels } from "../text/localizations.ts";
 import type { BuildContext } from "../widget/context.ts";
 
 /**
@@ -115,7 +114,7 @@ export function showHelpDialog(context: BuildContext, content: ReactNode): Promi
         <div className="zlv-help">{content}</div>
       </Dialog>
     ),
-    { label: shellLabels(context.localizations.locale).help },
+    { label: context.localizations.text("frame_help") },
   );
 }
 

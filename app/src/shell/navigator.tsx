@@ -10,7 +10,7 @@ import {
 } from "react";
 import { Observable } from "../core/observable.ts";
 import type { Services } from "../core/services.ts";
-import { type AppLocalizations, shellLabels } from "../text/localizations.ts";
+import type { AppLocalizations } from "../text/localizations.ts";
 import { NameFitArea } from "../ui/name_fit.tsx";
 import type { BuildContext, DialogOptions, Navigator } from "../widget/context.ts";
 import { BuildContextReact, ScreenHostReact } from "../widget/widget.tsx";
@@ -369,7 +369,6 @@ export function NavigatorView({ navigator }: { navigator: NavigatorState }): Rea
   const entries = navigator.entries;
   const topScreen = entries.findLastIndex((entry) => entry.kind === "screen");
   const top = entries.length - 1;
-  const labels = shellLabels(navigator.localizations.locale);
   const root = useRef<HTMLElement>(null);
   const topKey = entries[top]?.key;
   // Focus follows what a player sees: into a screen or dialog that opens, back
@@ -401,7 +400,7 @@ export function NavigatorView({ navigator }: { navigator: NavigatorState }): Rea
             key={entry.key}
             entry={entry}
             inert={index !== top}
-            dismissLabel={labels.dismiss}
+            dismissLabel={navigator.localizations.text("frame_dismiss")}
             onDismiss={() => navigator.dismiss(entry)}
           />
         ),

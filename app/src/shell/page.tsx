@@ -1,5 +1,4 @@
 import type { CSSProperties, ReactNode } from "react";
-import { shellLabels } from "../text/localizations.ts";
 import { FittedName } from "../ui/name_fit.tsx";
 import { useBuildContext } from "../widget/widget.tsx";
 
@@ -12,7 +11,7 @@ export function BackControl({ color }: { color?: string }): ReactNode {
     <button
       type="button"
       className="zlv-icon-button"
-      aria-label={shellLabels(context.localizations.locale).back}
+      aria-label={context.localizations.text("frame_back")}
       onClick={() => void context.navigator.maybePop()}
       style={{ color }}
     >

@@ -6,13 +6,20 @@ import type { Services } from "../core/services.ts";
 import { fakePlatform } from "../platform/fake.ts";
 import { buildSettings } from "../platform/settings.ts";
 import { AppLocalizations } from "../text/localizations.ts";
+import { shippedLocalizations } from "../text/testing.ts";
 import { ManualTicker, setDefaultTicker } from "../ui/animation.ts";
 import { NavigatorState, NavigatorView, type RouteTable } from "./navigator.tsx";
 
-/** Translations from a table, as if loaded from a file (for tests of screens). */
+/**
+ * Translations from a table, as if loaded from a file (for tests of screens).
+ * The frame's own controls speak as the shipped file of the locale says, as
+ * they do over every screen of the app; the table may say otherwise.
+ */
 export function fakeLocalizations(table: Record<string, string> = {}, locale = "en"): AppLocalizations {
-  const localizations = new AppLocalizations(locale, async () => JSON.stringify(table));
-  for (const [key, text] of Object.entries(table)) localizations.table.set(key, text);
+  const frame = [...shippedLocalizations(locale).table].filter(([key]) => key.startsWith("frame_"));
+  const texts = { ...Object.fromEntries(frame), ...table };
+  const localizations = new AppLocalizations(locale, async () => JSON.stringify(texts));
+  for (const [key, text] of Object.entries(texts)) localizations.table.set(key, text);
   return localizations;
 }
 

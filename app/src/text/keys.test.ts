@@ -23,19 +23,20 @@ const PATTERNS = [
   /_KEYS = \[([^\]]+)\]/g,
 ];
 
-function keysInCode(): Map<string, string> {
-  const found = new Map<string, string>();
+/** Each key with the files that name it. */
+function keysInCode(): Map<string, Set<string>> {
+  const found = new Map<string, Set<string>>();
+  const add = (key: string, file: string) => found.set(key, (found.get(key) ?? new Set()).add(file));
   for (const file of files(source)) {
     const text = readFileSync(file, "utf8");
     for (const pattern of PATTERNS) {
       for (const match of text.matchAll(pattern)) {
-        for (const key of (match[1] ?? "").match(/[\w.-]+/g) ?? []) found.set(key, relative(source, file));
+        for (const key of (match[1] ?? "").match(/[\w.-]+/g) ?? []) add(key, relative(source, file));
       }
     }
   }
   // Keys the code puts together.
-  for (const status of ["completed", "cancelled", "open"])
-    found.set(`exchange_status_${status}`, "trading/exchanges.tsx");
+  for (const status of ["completed", "cancelled", "open"]) add(`exchange_status_${status}`, "trading/exchanges.tsx");
   for (const reason of [
     "cancelled_by_sender",
     "cancelled_by_receiver",
@@ -44,7 +45,7 @@ function keysInCode(): Map<string, string> {
     "nothing_wanted",
     "other",
   ]) {
-    for (const sender of [true, false]) found.set(cancelReasonKey(reason, sender), "trading/exchanges.tsx");
+    for (const sender of [true, false]) add(cancelReasonKey(reason, sender), "trading/exchanges.tsx");
   }
   return found;
 }
@@ -56,11 +57,24 @@ describe("the keys the code looks up", () => {
     expect(used.size).toBeGreaterThan(100);
   });
 
+  // Every text goes through the translation files, those of the frame and of what the platform draws included.
+  it.each([
+    "shell/page.tsx",
+    "shell/dialogs.tsx",
+    "ui/network_image.tsx",
+    "platform/local/account_chooser.tsx",
+    "platform/local/ads.tsx",
+  ])("include those of %s", (file) => {
+    expect(new Set([...used.values()].flatMap((files) => [...files]))).toContain(file);
+  });
+
   it.each([
     ["en", en],
     ["es", es],
   ] as const)("all have a text in %s", (_language, table) => {
-    const missing = [...used].filter(([key]) => !Object.hasOwn(table, key)).map(([key, file]) => `${key} (${file})`);
+    const missing = [...used]
+      .filter(([key]) => !Object.hasOwn(table, key))
+      .map(([key, files]) => `${key} (${[...files].join(", ")})`);
     expect(missing).toEqual([]);
   });
 });

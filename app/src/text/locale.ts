@@ -4,18 +4,6 @@ export const supportedLocales = ["en", "es"] as const;
 export type SupportedLanguage = (typeof supportedLocales)[number];
 
 /**
- * Texts built into the code rather than read from the translation files, for
- * parts drawn outside the game's screens (the platform's account chooser and
- * ad) and for the frame's own controls. Every language carries every key.
- */
-export type BuiltInTexts<K extends string> = Readonly<Record<SupportedLanguage, Readonly<Record<K, string>>>>;
-
-/** The texts of the language the app resolved, by the same rule as the translation files: English unless Spanish. */
-export function builtInTexts<K extends string>(table: BuiltInTexts<K>, locale: string): Readonly<Record<K, string>> {
-  return languageCode(locale) === "es" ? table.es : table.en;
-}
-
-/**
  * The language code of a locale, canonicalised as in the IANA registry, so a
  * deprecated code compares as its current one ("iw" as "he", "in" as "id").
  * Devices hand over "es-ES", "es_ES" or "es"; the code is what comes before

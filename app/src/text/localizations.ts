@@ -1,4 +1,4 @@
-import { type BuiltInTexts, builtInTexts, languageCode, supportedLocales } from "./locale.ts";
+import { languageCode, supportedLocales } from "./locale.ts";
 
 /** Reads a file shipped with the app, named relative to the page. */
 export type AssetReader = (name: string) => Promise<string>;
@@ -20,8 +20,19 @@ function textForm(value: unknown): string {
   return String(value);
 }
 
+/**
+ * The texts of the language the app speaks, looked up by key: all of them,
+ * the game's, the frame's own controls' and those of what the platform draws
+ * beside the game (the local account chooser and ad), come from the one
+ * translation file.
+ */
+export interface Texts {
+  readonly locale: string;
+  text(key: string): string;
+}
+
 /** The texts of one language, looked up by key. */
-export class AppLocalizations {
+export class AppLocalizations implements Texts {
   readonly locale: string;
   readonly table = new Map<string, string>();
   readonly #read: AssetReader;
@@ -77,22 +88,4 @@ export interface LocalizationsDelegate<T> {
   isSupported(locale: string): boolean;
   load(locale: string): Promise<T>;
   shouldReload(old: LocalizationsDelegate<T>): boolean;
-}
-
-/** The frame's own labels for its built-in controls, which no translation file carries. */
-export interface ShellLabels {
-  readonly back: string;
-  readonly dismiss: string;
-  readonly help: string;
-  readonly loading: string;
-  readonly loadingPicture: string;
-}
-
-const shellLabelTable: BuiltInTexts<keyof ShellLabels> = {
-  en: { back: "Back", dismiss: "Dismiss", help: "Help", loading: "Loading", loadingPicture: "Loading the picture" },
-  es: { back: "Atrás", dismiss: "Cerrar", help: "Ayuda", loading: "Cargando", loadingPicture: "Cargando la imagen" },
-};
-
-export function shellLabels(locale: string): ShellLabels {
-  return builtInTexts(shellLabelTable, locale);
 }

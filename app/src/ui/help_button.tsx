@@ -1,6 +1,5 @@
 import { type ReactNode, useContext } from "react";
 import { createPortal } from "react-dom";
-import { shellLabels } from "../text/localizations.ts";
 import { ScreenHostReact, useBuildContext } from "../widget/widget.tsx";
 import { colors } from "./styles.ts";
 
@@ -25,7 +24,7 @@ export function HelpButton({
   const button = (
     <button
       type="button"
-      aria-label={shellLabels(context.localizations.locale).help}
+      aria-label={context.localizations.text("frame_help")}
       onClick={onPress}
       className="zlv-help-button"
       style={{

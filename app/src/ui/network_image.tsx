@@ -1,5 +1,4 @@
 import { type CSSProperties, type ReactNode, useLayoutEffect, useRef, useState } from "react";
-import { shellLabels } from "../text/localizations.ts";
 import { useBuildContext } from "../widget/widget.tsx";
 import { cssColor, grisMedio } from "./colors.ts";
 import { Icon } from "./icon.tsx";
@@ -198,7 +197,7 @@ function Failure({
  * runs on its own: a list full of waiting pictures costs the page no frame.
  */
 function LoadingRing({ stroke }: { stroke: number }): ReactNode {
-  const label = shellLabels(useBuildContext().localizations.locale).loadingPicture;
+  const label = useBuildContext().localizations.text("frame_loading_picture");
   const size = 36;
   const radius = (size - stroke) / 2;
   const circumference = 2 * Math.PI * radius;

@@ -1,5 +1,6 @@
 import { act, fireEvent, screen, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { shippedLocalizations } from "../../text/testing.ts";
 import { type GoogleAccount, SignInCancelled } from "../ports.ts";
 import { emailFromName } from "./accounts.ts";
 import { LocalGoogleSignIn } from "./google_sign_in.ts";
@@ -11,7 +12,7 @@ const identity = vi.fn(async (_request: { name: string; email: string }) => ({
 }));
 
 function localSignIn(language = "en") {
-  return new LocalGoogleSignIn({ identity, language: () => language });
+  return new LocalGoogleSignIn({ identity, texts: () => shippedLocalizations(language) });
 }
 
 beforeEach(() => identity.mockClear());

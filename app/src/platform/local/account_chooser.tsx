@@ -1,8 +1,8 @@
 import { type FormEvent, type ReactNode, useEffect, useId, useRef, useState } from "react";
 import { createRoot } from "react-dom/client";
+import type { Texts } from "../../text/localizations.ts";
 import { SignInCancelled } from "../ports.ts";
 import { emailFromName, isPlausibleEmail, type LocalAccount, NAME_MAX_LENGTH, normaliseAccount } from "./accounts.ts";
-import { type ChooserTexts, chooserTexts } from "./chooser_texts.ts";
 import "./account_chooser.css";
 
 const AVATAR_COLOURS = ["#1a73e8", "#188038", "#d93025", "#e37400", "#9334e6", "#007b83", "#c5221f", "#3c4043"];
@@ -38,7 +38,7 @@ function AddIcon(): ReactNode {
 
 export interface AccountChooserProps {
   accounts: readonly LocalAccount[];
-  texts: ChooserTexts;
+  texts: Texts;
   onChoose: (account: LocalAccount) => void;
   onCancel: () => void;
 }
@@ -109,22 +109,22 @@ export function AccountChooser({ accounts, texts, onChoose, onCancel }: AccountC
         type="button"
         className="zlv-chooser__backdrop"
         tabIndex={-1}
-        aria-label={texts.cancel}
+        aria-label={texts.text("chooser_cancel")}
         onClick={onCancel}
       />
       <div ref={dialog} className="zlv-chooser__dialog" role="dialog" aria-modal="true" aria-labelledby={titleId}>
         <div className="zlv-chooser__head">
           <AppMark />
           <h1 id={titleId} className="zlv-chooser__title">
-            {adding ? texts.addTitle : texts.title}
+            {adding ? texts.text("chooser_add_title") : texts.text("chooser_title")}
           </h1>
-          <p className="zlv-chooser__subtitle">{texts.subtitle}</p>
-          <p className="zlv-chooser__note">{texts.note}</p>
+          <p className="zlv-chooser__subtitle">{texts.text("chooser_subtitle")}</p>
+          <p className="zlv-chooser__note">{texts.text("chooser_note")}</p>
         </div>
         {adding ? (
           <form className="zlv-chooser__form" noValidate onSubmit={submit}>
             <div className="zlv-chooser__field">
-              <label htmlFor={`${ids}-name`}>{texts.name}</label>
+              <label htmlFor={`${ids}-name`}>{texts.text("chooser_name")}</label>
               <input
                 ref={nameInput}
                 id={`${ids}-name`}
@@ -142,12 +142,12 @@ export function AccountChooser({ accounts, texts, onChoose, onCancel }: AccountC
               />
               {problem === "name" && (
                 <span id={`${ids}-name-error`} className="zlv-chooser__error" role="alert">
-                  {texts.nameMissing}
+                  {texts.text("chooser_name_missing")}
                 </span>
               )}
             </div>
             <div className="zlv-chooser__field">
-              <label htmlFor={`${ids}-email`}>{texts.email}</label>
+              <label htmlFor={`${ids}-email`}>{texts.text("chooser_email")}</label>
               <input
                 ref={emailInput}
                 id={`${ids}-email`}
@@ -166,32 +166,34 @@ export function AccountChooser({ accounts, texts, onChoose, onCancel }: AccountC
               />
               {problem === "email" ? (
                 <span id={`${ids}-email-hint`} className="zlv-chooser__error" role="alert">
-                  {texts.emailInvalid}
+                  {texts.text("chooser_email_invalid")}
                 </span>
               ) : (
                 <span id={`${ids}-email-hint`} className="zlv-chooser__hint">
-                  {name.trim() ? texts.emailHint.replace("{email}", derived) : texts.emailHintNoName}
+                  {name.trim()
+                    ? texts.text("chooser_email_hint").replace("{email}", derived)
+                    : texts.text("chooser_email_hint_no_name")}
                 </span>
               )}
             </div>
             <div className="zlv-chooser__actions">
               {accounts.length > 0 ? (
                 <button type="button" className="zlv-chooser__text-button" onClick={() => setAdding(false)}>
-                  {texts.back}
+                  {texts.text("chooser_back")}
                 </button>
               ) : (
                 <button type="button" className="zlv-chooser__text-button" onClick={onCancel}>
-                  {texts.cancel}
+                  {texts.text("chooser_cancel")}
                 </button>
               )}
               <button type="submit" className="zlv-chooser__primary">
-                {texts.next}
+                {texts.text("chooser_next")}
               </button>
             </div>
           </form>
         ) : (
           <>
-            <ul className="zlv-chooser__list" aria-label={texts.accountsLabel}>
+            <ul className="zlv-chooser__list" aria-label={texts.text("chooser_accounts")}>
               {accounts.map((account) => (
                 <li key={account.email}>
                   <button type="button" className="zlv-chooser__row" onClick={() => onChoose(account)}>
@@ -214,13 +216,13 @@ export function AccountChooser({ accounts, texts, onChoose, onCancel }: AccountC
                   <span className="zlv-chooser__avatar zlv-chooser__avatar--add" aria-hidden>
                     <AddIcon />
                   </span>
-                  <span className="zlv-chooser__name">{texts.useAnother}</span>
+                  <span className="zlv-chooser__name">{texts.text("chooser_use_another")}</span>
                 </button>
               </li>
             </ul>
             <div className="zlv-chooser__actions">
               <button type="button" className="zlv-chooser__text-button" onClick={onCancel}>
-                {texts.cancel}
+                {texts.text("chooser_cancel")}
               </button>
             </div>
           </>
@@ -234,8 +236,7 @@ export function AccountChooser({ accounts, texts, onChoose, onCancel }: AccountC
  * Shows the chooser in a root of its own on top of the page, and hides the
  * page from assistive technology while it is open.
  */
-export function openAccountChooser(accounts: readonly LocalAccount[], language = "en"): Promise<LocalAccount> {
-  const texts: ChooserTexts = chooserTexts(language);
+export function openAccountChooser(accounts: readonly LocalAccount[], texts: Texts): Promise<LocalAccount> {
   return new Promise((resolve, reject) => {
     const host = document.createElement("div");
     host.dataset.platformUi = "account-chooser";

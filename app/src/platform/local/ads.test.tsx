@@ -1,5 +1,6 @@
 import { act, fireEvent, screen, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { shippedLocalizations } from "../../text/testing.ts";
 import type { AdTargeting } from "../ports.ts";
 import { LocalRewardedVideoAds } from "./ads.tsx";
 
@@ -10,15 +11,22 @@ const targeting: AdTargeting = {
   testDevices: ["EMULATOR", ""],
 };
 
-function localVideo(options: ConstructorParameters<typeof LocalRewardedVideoAds>[0] = {}) {
-  const ads = new LocalRewardedVideoAds({ seconds: 5, loadDelayMs: 500, ...options });
+type Options = Partial<ConstructorParameters<typeof LocalRewardedVideoAds>[0]>;
+
+function localVideo(options: Options = {}) {
+  const ads = new LocalRewardedVideoAds({
+    texts: () => shippedLocalizations(),
+    seconds: 5,
+    loadDelayMs: 500,
+    ...options,
+  });
   const video = ads.rewardedVideo();
   const events: string[] = [];
   video.listener = (event, type, amount) => events.push(type === undefined ? event : `${event} ${type} ${amount}`);
   return { ads, video, events };
 }
 
-async function loadedVideo(options: ConstructorParameters<typeof LocalRewardedVideoAds>[0] = {}) {
+async function loadedVideo(options: Options = {}) {
   const local = localVideo(options);
   local.video.load("unit", targeting);
   act(() => vi.advanceTimersByTime(500));
@@ -106,7 +114,7 @@ describe("the simulated rewarded video", () => {
   });
 
   it("speaks the app's language", async () => {
-    const { ad } = await loadedVideo({ language: () => "es-ES" });
+    const { ad } = await loadedVideo({ texts: () => shippedLocalizations("es-ES") });
     expect(within(ad).getByRole("status").textContent).toContain("Recompensa en 5 s");
     seconds(5);
     expect(within(ad).getByRole("button", { name: "Cerrar anuncio" })).toBeDefined();

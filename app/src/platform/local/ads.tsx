@@ -1,6 +1,6 @@
 import { type CSSProperties, type ReactNode, useEffect, useRef } from "react";
 import { createRoot, type Root } from "react-dom/client";
-import { type BuiltInTexts, builtInTexts } from "../../text/locale.ts";
+import type { Texts } from "../../text/localizations.ts";
 import type {
   AdTargeting,
   RewardedVideo,
@@ -22,8 +22,8 @@ import "./ads.css";
 export const LOCAL_REWARD = { type: "coins", amount: 10 } as const;
 
 export interface LocalRewardedVideoAdsOptions {
-  /** The language the app speaks, so the ad break speaks it too. */
-  language?: () => string;
+  /** The app's texts, so the ad break speaks as the app does. */
+  texts: () => Texts;
   /** Seconds the video plays before its reward. */
   seconds?: number;
   /** Milliseconds a load takes. */
@@ -32,45 +32,11 @@ export interface LocalRewardedVideoAdsOptions {
   failLoads?: boolean;
 }
 
-const texts = {
-  en: {
-    ad: "Ad",
-    testAd: "Test ad",
-    headline: "Every legend starts with one kick",
-    tagline: "Zelvant Football Card Collection",
-    watch: "Watch to the end to earn your reward",
-    rewardIn: "Reward in {s} s",
-    rewarded: "Reward earned!",
-    closeToCollect: "Close the ad to go back to the game",
-    close: "Close ad",
-    closeLocked: "The ad can be closed in {s} s",
-  },
-  es: {
-    ad: "Anuncio",
-    testAd: "Anuncio de prueba",
-    headline: "Toda leyenda empieza con una patada",
-    tagline: "Zelvant Football Card Collection",
-    watch: "Mira hasta el final para conseguir tu recompensa",
-    rewardIn: "Recompensa en {s} s",
-    rewarded: "¡Recompensa conseguida!",
-    closeToCollect: "Cierra el anuncio para volver al juego",
-    close: "Cerrar anuncio",
-    closeLocked: "Podrás cerrar el anuncio en {s} s",
-  },
-} as const satisfies BuiltInTexts<string>;
-
-export type AdTexts = { readonly [K in keyof (typeof texts)["en"]]: string };
-
-/** The ad break belongs to the platform, so its texts live here, in the app's language. */
-export function adTexts(language: string): AdTexts {
-  return builtInTexts<keyof AdTexts>(texts, language);
-}
-
 export class LocalRewardedVideoAds implements RewardedVideoAds {
   appId: string | undefined;
   readonly #video: LocalRewardedVideo;
 
-  constructor(options: LocalRewardedVideoAdsOptions = {}) {
+  constructor(options: LocalRewardedVideoAdsOptions) {
     this.#video = new LocalRewardedVideo(options);
   }
 
@@ -92,9 +58,9 @@ export class LocalRewardedVideo implements RewardedVideo {
   #playing: AdBreak | undefined;
   readonly #options: Required<LocalRewardedVideoAdsOptions>;
 
-  constructor(options: LocalRewardedVideoAdsOptions = {}) {
+  constructor(options: LocalRewardedVideoAdsOptions) {
     this.#options = {
-      language: options.language ?? (() => "en"),
+      texts: options.texts,
       seconds: Math.max(1, Math.round(options.seconds ?? 5)),
       loadDelayMs: options.loadDelayMs ?? 600,
       failLoads: options.failLoads ?? false,
@@ -122,7 +88,7 @@ export class LocalRewardedVideo implements RewardedVideo {
   async show(): Promise<boolean> {
     if (!this.#loaded || this.#playing) return false;
     this.#loaded = false;
-    this.#playing = new AdBreak(this.#options.seconds, adTexts(this.#options.language()), (event) => {
+    this.#playing = new AdBreak(this.#options.seconds, this.#options.texts(), (event) => {
       if (event === "closed") this.#playing = undefined;
       if (event === "rewarded") this.#emit(event, LOCAL_REWARD.type, LOCAL_REWARD.amount);
       else this.#emit(event);
@@ -151,13 +117,13 @@ class AdBreak {
   readonly #hidden: HTMLElement[];
   readonly #previousFocus: HTMLElement | null;
   readonly #seconds: number;
-  readonly #texts: AdTexts;
+  readonly #texts: Texts;
   readonly #emit: (event: RewardedVideoEvent) => void;
   #remaining: number;
   #tick: ReturnType<typeof setInterval> | undefined;
   #open = true;
 
-  constructor(seconds: number, texts: AdTexts, emit: (event: RewardedVideoEvent) => void) {
+  constructor(seconds: number, texts: Texts, emit: (event: RewardedVideoEvent) => void) {
     this.#seconds = seconds;
     this.#remaining = seconds;
     this.#texts = texts;
@@ -237,7 +203,7 @@ function Football(): ReactNode {
 export interface AdBreakViewProps {
   seconds: number;
   remaining: number;
-  texts: AdTexts;
+  texts: Texts;
   onClose: () => void;
 }
 
@@ -264,20 +230,20 @@ export function AdBreakView({ seconds, remaining, texts, onClose }: AdBreakViewP
       className={done ? "zlv-ad zlv-ad--done" : "zlv-ad"}
       role="dialog"
       aria-modal="true"
-      aria-label={texts.testAd}
+      aria-label={texts.text("ad_test")}
       style={{ "--zlv-ad-seconds": `${seconds}s` } as CSSProperties}
     >
       <div className="zlv-ad__top">
         <span className="zlv-ad__label">
-          <span className="zlv-ad__chip">{texts.ad}</span>
-          {texts.testAd}
+          <span className="zlv-ad__chip">{texts.text("ad_chip")}</span>
+          {texts.text("ad_test")}
         </span>
         <button
           ref={close}
           type="button"
           className="zlv-ad__close"
           disabled={!done}
-          aria-label={done ? texts.close : texts.closeLocked.replace("{s}", count)}
+          aria-label={done ? texts.text("ad_close") : texts.text("ad_close_locked").replace("{s}", count)}
           onClick={onClose}
         >
           {done ? (
@@ -311,8 +277,8 @@ export function AdBreakView({ seconds, remaining, texts, onClose }: AdBreakViewP
         <div className="zlv-ad__stands" />
         <div className="zlv-ad__field" />
         <div className="zlv-ad__copy">
-          <p className="zlv-ad__headline">{texts.headline}</p>
-          <p className="zlv-ad__tagline">{texts.tagline}</p>
+          <p className="zlv-ad__headline">{texts.text("ad_headline")}</p>
+          <p className="zlv-ad__tagline">{texts.text("ad_tagline")}</p>
         </div>
         <div className="zlv-ad__play">
           <div className="zlv-ad__roll">
@@ -333,8 +299,10 @@ export function AdBreakView({ seconds, remaining, texts, onClose }: AdBreakViewP
           </svg>
         </span>
         <span className="zlv-ad__message">
-          <span className="zlv-ad__title">{done ? texts.rewarded : texts.rewardIn.replace("{s}", count)}</span>
-          <span className="zlv-ad__detail">{done ? texts.closeToCollect : texts.watch}</span>
+          <span className="zlv-ad__title">
+            {done ? texts.text("ad_rewarded") : texts.text("ad_reward_in").replace("{s}", count)}
+          </span>
+          <span className="zlv-ad__detail">{done ? texts.text("ad_close_to_collect") : texts.text("ad_watch")}</span>
         </span>
       </div>
     </div>

@@ -1,17 +1,18 @@
 import type { LocalIdentityAnswer, LocalIdentityRequest } from "@zelvant/protocol";
+import type { Texts } from "../../text/localizations.ts";
 import type { GoogleAccount, GoogleAuthentication, GoogleSignInClient } from "../ports.ts";
 import { openAccountChooser } from "./account_chooser.tsx";
 import { type LocalAccount, normaliseAccount } from "./accounts.ts";
 
-export type ChooseAccount = (accountsUsed: readonly LocalAccount[], language: string) => Promise<LocalAccount>;
+export type ChooseAccount = (accountsUsed: readonly LocalAccount[], texts: Texts) => Promise<LocalAccount>;
 
 export interface LocalGoogleSignInOptions {
   /** Shows the chooser; rejects with `SignInCancelled` when the player declines. */
   choose?: ChooseAccount;
   /** Asks the server's local issuer for the account's tokens. */
   identity: (request: LocalIdentityRequest) => Promise<unknown>;
-  /** The language the app speaks, so the chooser speaks it too. */
-  language?: () => string;
+  /** The app's texts, so the chooser speaks as the app does. */
+  texts: () => Texts;
 }
 
 function isIdentityAnswer(answer: unknown): answer is LocalIdentityAnswer {
@@ -30,12 +31,12 @@ export class LocalGoogleSignIn implements GoogleSignInClient {
   #open: Promise<GoogleAccount> | undefined;
   readonly #choose: ChooseAccount;
   readonly #identity: (request: LocalIdentityRequest) => Promise<unknown>;
-  readonly #language: () => string;
+  readonly #texts: () => Texts;
 
   constructor(options: LocalGoogleSignInOptions) {
     this.#choose = options.choose ?? openAccountChooser;
     this.#identity = options.identity;
-    this.#language = options.language ?? (() => "en");
+    this.#texts = options.texts;
   }
 
   get accountsUsed(): readonly LocalAccount[] {
@@ -49,7 +50,7 @@ export class LocalGoogleSignIn implements GoogleSignInClient {
     const current = this.#accountsUsed[0];
     if (current && this.#authenticated) return Promise.resolve(this.#account(current));
     // A second request while the chooser is open waits for the same choice.
-    this.#open ??= this.#choose([...this.#accountsUsed], this.#language())
+    this.#open ??= this.#choose([...this.#accountsUsed], this.#texts())
       .then((chosen) => this.#account(normaliseAccount(chosen)))
       .finally(() => {
         this.#open = undefined;
