@@ -30,7 +30,7 @@ describe.each(storeKinds)("the server on %s", (kind) => {
       _id: COUNTRIES[0]?.id,
       name: COUNTRIES[0]?.name,
       color: COUNTRIES[0]?.color,
-      image: `https://cdn.example.org/pictures/flags/${COUNTRIES[0]?.id}.svg`,
+      image: `https://cdn.example.org/pictures/flags/${COUNTRIES[0]?.id}.webp`,
     });
   });
 

@@ -1,8 +1,10 @@
 import Fastify, { type FastifyInstance } from "fastify";
+import sharp from "sharp";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { picturesRoutes } from "../routes/pictures.ts";
 import { avatarSvg } from "./avatar.ts";
 import { CARDS, COUNTRIES, picturePaths } from "./index.ts";
+import { RASTER_SIZES } from "./pictures.ts";
 import { playerMiniSvg, playerSvg } from "./portrait.ts";
 import { TEAMS } from "./teams.ts";
 
@@ -122,10 +124,10 @@ describe("the picture routes", () => {
   afterAll(() => app.close());
 
   it.each([
-    ["a flag", picturePaths.flag("eng"), "<svg"],
-    ["a footballer", picturePaths.player("arg-7"), 'viewBox="0 0 200 240"'],
-    ["a small footballer", picturePaths.playerMini("nga-11"), 'viewBox="0 0 100 120"'],
-    ["an avatar", picturePaths.avatar("player-42"), 'viewBox="0 0 100 100"'],
+    ["a flag", "/pictures/flags/eng.svg", "<svg"],
+    ["a footballer", "/pictures/players/arg-7.svg", 'viewBox="0 0 200 240"'],
+    ["a small footballer", "/pictures/players/nga-11-mini.svg", 'viewBox="0 0 100 120"'],
+    ["an avatar", "/pictures/avatars/player-42.svg", 'viewBox="0 0 100 100"'],
   ])("serve %s as a long-lived SVG that revalidates by ETag", async (_, url, marker) => {
     const first = await app.inject({ url });
     expect(first.statusCode).toBe(200);
@@ -143,17 +145,54 @@ describe("the picture routes", () => {
     expect(revalidated.body).toBe("");
   });
 
-  it("serve every country's flag", async () => {
+  // The small picture is drawn as a silhouette through its transparency, and the flags cover their boxes:
+  // a raster that lost its alpha channel or its aspect would show as a box or stretched.
+  it.each([
+    ["a flag", picturePaths.flag("eng"), RASTER_SIZES.flag, false],
+    ["a footballer", picturePaths.player("arg-7"), RASTER_SIZES.player, true],
+    ["a small footballer", picturePaths.playerMini("nga-11"), RASTER_SIZES.mini, true],
+    ["an avatar", picturePaths.avatar("player-42"), RASTER_SIZES.avatar, true],
+  ])(
+    "serve %s as a long-lived WebP at its drawn size, transparent where the drawing is",
+    async (_, url, size, clear) => {
+      expect(url).toMatch(/\.webp$/);
+      const first = await app.inject({ url });
+      expect(first.statusCode).toBe(200);
+      expect(first.headers["content-type"]).toBe("image/webp");
+      expect(first.headers["cache-control"]).toBe("public, max-age=31536000, immutable");
+      const { data, info } = await sharp(first.rawPayload).ensureAlpha().raw().toBuffer({ resolveWithObject: true });
+      expect([info.width, info.height]).toEqual([size.width, size.height]);
+      expect(info.width / info.height).toBeCloseTo(
+        size === RASTER_SIZES.flag ? 4 / 3 : size === RASTER_SIZES.avatar ? 1 : 5 / 6,
+      );
+      const alphaAt = (x: number, y: number) => data[(y * info.width + x) * 4 + 3];
+      // A corner is outside every drawing but the flag; the middle is inside every one.
+      expect(alphaAt(0, 0)).toBe(clear ? 0 : 255);
+      expect(alphaAt(info.width >> 1, Math.round(info.height * 0.6))).toBe(255);
+
+      const svg = await app.inject({ url: url.replace(/\.webp$/, ".svg") });
+      expect(svg.headers.etag).not.toBe(first.headers.etag);
+      const revalidated = await app.inject({ url, headers: { "if-none-match": first.headers.etag as string } });
+      expect(revalidated.statusCode).toBe(304);
+    },
+  );
+
+  it("serve every country's flag in both forms", async () => {
     for (const country of COUNTRIES) {
-      const answer = await app.inject({ url: picturePaths.flag(country.id) });
-      expect(answer.statusCode, country.id).toBe(200);
-      expect(answer.body, country.id).toMatch(/^<svg[\s\S]*<\/svg>\s*$/);
+      const drawing = await app.inject({ url: `/pictures/flags/${country.id}.svg` });
+      expect(drawing.statusCode, country.id).toBe(200);
+      expect(drawing.body, country.id).toMatch(/^<svg[\s\S]*<\/svg>\s*$/);
+      const raster = await app.inject({ url: picturePaths.flag(country.id) });
+      expect(raster.statusCode, country.id).toBe(200);
+      expect((await sharp(raster.rawPayload).metadata()).format, country.id).toBe("webp");
     }
   });
 
   it.each([
     ["an unknown country", "/pictures/flags/usa.svg"],
     ["a flag without its extension", "/pictures/flags/arg"],
+    ["a flag in a form not made", "/pictures/flags/arg.png"],
+    ["a raster with a doubled extension", "/pictures/players/arg-1.svg.webp"],
     ["a card beyond the eleventh", "/pictures/players/arg-12.svg"],
     ["an unknown team's card", "/pictures/players/usa-1-mini.svg"],
     ["a small picture with a doubled suffix", "/pictures/players/arg-1-mini-mini.svg"],

@@ -46,9 +46,10 @@ export const CARDS: readonly CardSeed[] = Object.freeze(
   }),
 );
 
+/** The records name the rasters (see catalogue/pictures.ts); the same addresses ending in .svg give the drawings. */
 export const picturePaths = {
-  flag: (countryId: string): string => `/pictures/flags/${countryId}.svg`,
-  player: (cardId: string): string => `/pictures/players/${cardId}.svg`,
-  playerMini: (cardId: string): string => `/pictures/players/${cardId}-mini.svg`,
-  avatar: (seed: string): string => `/pictures/avatars/${seed}.svg`,
+  flag: (countryId: string): string => `/pictures/flags/${countryId}.webp`,
+  player: (cardId: string): string => `/pictures/players/${cardId}.webp`,
+  playerMini: (cardId: string): string => `/pictures/players/${cardId}-mini.webp`,
+  avatar: (seed: string): string => `/pictures/avatars/${seed}.webp`,
 };

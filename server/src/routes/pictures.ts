@@ -1,16 +1,17 @@
 /**
- * GET /pictures/flags/<country>.svg, /pictures/players/<card>.svg,
- * /pictures/players/<card>-mini.svg and /pictures/avatars/<seed>.svg.
+ * GET /pictures/flags/<country>.<format>, /pictures/players/<card>.<format>,
+ * /pictures/players/<card>-mini.<format> and /pictures/avatars/<seed>.<format>,
+ * the format being "webp" (what the records name) or "svg".
  *
  * Every picture is immutable for a given address, so clients and proxies may
  * keep it for a year; the ETag lets a revalidating client get a 304.
  */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
-import { avatarPicture, flagPicture, type Picture, playerPicture } from "../catalogue/pictures.ts";
+import { avatarPicture, flagPicture, type Picture, type PictureFormat, playerPicture } from "../catalogue/pictures.ts";
 
-const FLAG_FILE = /^([a-z]{3})\.svg$/;
-const PLAYER_FILE = /^([a-z]{3}-(?:[1-9]|1[01]))(-mini)?\.svg$/;
-const AVATAR_FILE = /^(.+)\.svg$/;
+const FLAG_FILE = /^([a-z]{3})\.(svg|webp)$/;
+const PLAYER_FILE = /^([a-z]{3}-(?:[1-9]|1[01]))(-mini)?\.(svg|webp)$/;
+const AVATAR_FILE = /^(.+)\.(svg|webp)$/;
 
 const fileParams = {
   type: "object",
@@ -43,24 +44,26 @@ function sendPicture(request: FastifyRequest, reply: FastifyReply, picture: Pict
     .header("Content-Security-Policy", "default-src 'none'; style-src 'unsafe-inline'")
     .header("X-Content-Type-Options", "nosniff");
   if (matches(request.headers["if-none-match"], picture.etag)) return reply.code(304).send();
-  return reply.type("image/svg+xml; charset=utf-8").send(picture.body);
+  return reply.type(picture.type).send(picture.body);
 }
 
 export async function picturesRoutes(app: FastifyInstance): Promise<void> {
   const schema = { params: fileParams };
 
   app.get<FileRequest>("/pictures/flags/:file", { schema }, async (request, reply) => {
-    const id = FLAG_FILE.exec(request.params.file)?.[1];
-    return sendPicture(request, reply, id ? await flagPicture(id) : undefined);
+    const match = FLAG_FILE.exec(request.params.file);
+    return sendPicture(request, reply, match?.[1] ? await flagPicture(match[1], match[2] as PictureFormat) : undefined);
   });
 
   app.get<FileRequest>("/pictures/players/:file", { schema }, async (request, reply) => {
     const match = PLAYER_FILE.exec(request.params.file);
-    return sendPicture(request, reply, match?.[1] ? playerPicture(match[1], match[2] !== undefined) : undefined);
+    const picture = match?.[1] && playerPicture(match[1], match[2] !== undefined, match[3] as PictureFormat);
+    return sendPicture(request, reply, picture ? await picture : undefined);
   });
 
   app.get<FileRequest>("/pictures/avatars/:file", { schema }, async (request, reply) => {
-    const seed = AVATAR_FILE.exec(request.params.file)?.[1];
-    return sendPicture(request, reply, seed ? avatarPicture(seed) : undefined);
+    const match = AVATAR_FILE.exec(request.params.file);
+    const picture = match?.[1] && avatarPicture(match[1], match[2] as PictureFormat);
+    return sendPicture(request, reply, picture ? await picture : undefined);
   });
 }

@@ -58,7 +58,7 @@ describe.each(storeKinds)("POST /signup on %s", (kind) => {
     expect(user).toMatchObject({
       idToken,
       name: "Ana",
-      picture: `/pictures/avatars/${user._id}.svg`,
+      picture: `/pictures/avatars/${user._id}.webp`,
       cards_opened: [],
       my_team: [],
       completed: false,
@@ -78,8 +78,8 @@ describe.each(storeKinds)("POST /signup on %s", (kind) => {
       country: CARDS[0]?.countryId,
       position: 1,
       number: CARDS[0]?.number,
-      image: `/pictures/players/${CARDS[0]?.id}.svg`,
-      imageMini: `/pictures/players/${CARDS[0]?.id}-mini.svg`,
+      image: `/pictures/players/${CARDS[0]?.id}.webp`,
+      imageMini: `/pictures/players/${CARDS[0]?.id}-mini.webp`,
       category: CARDS[0]?.category,
     });
     expect(user.new_cards).toHaveLength(10);
