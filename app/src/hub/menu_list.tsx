@@ -12,7 +12,7 @@ export const MENU_FADE_MS = 500;
 const PANEL_HEIGHT = 290;
 const PANEL_HEIGHT_COMPLETED = 50;
 
-/** The menu's icons, which the game page prepares before the menu first opens. */
+/** The menu's icons and their size, which the game page prepares before the menu first opens. */
 export const MENU_ICONS = {
   friends: "assets/icono_amigos.svg",
   exchanges: "assets/icono_intercambios.svg",
@@ -21,6 +21,7 @@ export const MENU_ICONS = {
   video: "assets/icono_anuncio.svg",
   ranking: "assets/icono_ranking.svg",
 } as const;
+export const MENU_ICON_SIZE = { width: 20, height: 25 } as const;
 
 export interface MenuListProps {
   /** The game page, which closes the overlay and opens the choice. */
@@ -152,7 +153,7 @@ function MenuListView({ state }: { state: _MenuListState }): ReactNode {
               onClick={() => state.closeAmination(entry.choice)}
             >
               <span className="zlv-menu__icon">
-                <Icon src={entry.icon} width={20} height={25} color={grisOscuro} />
+                <Icon src={entry.icon} width={MENU_ICON_SIZE.width} height={MENU_ICON_SIZE.height} color={grisOscuro} />
               </span>
               <span className="zlv-menu__label" style={{ fontSize: state.sizeLetter, color: ink }}>
                 {texts.text(entry.label)}

@@ -1,20 +1,45 @@
+import { iconMask } from "./icon.tsx";
+
 /**
- * Loads and decodes pictures ahead of their first use (an SVG is parsed
- * once per address), so the first drawing that shows them does not pay for
- * it. A picture that fails here simply fails again where it is shown.
+ * Paints icons once the way `Icon` draws them, as CSS masks at their drawn
+ * size, in a layer nobody sees, and keeps that layer until the returned
+ * function is called. The first drawing of an SVG mask is costly on the
+ * page's main thread: its fetch (masks are fetched in CORS mode, so a copy
+ * loaded by an <img> is not reused), the parsing of the SVG as a document
+ * and its painting at that size. Done here while nothing moves, that work is
+ * out of the first frames of whatever shows the icons (the menu's fade).
+ * Keeping the layer keeps the prepared pictures from being let go.
  */
-export function preparePictures(addresses: readonly string[]): Promise<void> {
-  return Promise.all(
-    addresses.map((address) => {
-      const picture = new Image();
-      picture.src = address;
-      // Where decoding cannot be asked for, loading is what there is to wait for.
-      if (typeof picture.decode !== "function") {
-        return new Promise<void>((settle) => {
-          picture.onload = picture.onerror = () => settle();
-        });
-      }
-      return picture.decode().catch(() => {});
-    }),
-  ).then(() => {});
+export function prepareMasks(addresses: readonly string[], width: number, height: number): () => void {
+  if (typeof document === "undefined" || addresses.length === 0) return () => {};
+  const layer = document.createElement("div");
+  layer.setAttribute("aria-hidden", "true");
+  layer.dataset.preparedMasks = "";
+  // A layer of its own (will-change) is painted although fully transparent; a plain one would be skipped.
+  Object.assign(layer.style, {
+    position: "fixed",
+    left: "0",
+    top: "0",
+    display: "flex",
+    opacity: "0",
+    willChange: "opacity",
+    pointerEvents: "none",
+    zIndex: "-1",
+  });
+  for (const address of addresses) {
+    const icon = document.createElement("span");
+    const mask = iconMask(address);
+    Object.assign(icon.style, {
+      display: "block",
+      flex: "none",
+      width: `${width}px`,
+      height: `${height}px`,
+      background: "#000",
+      webkitMask: mask,
+      mask,
+    });
+    layer.append(icon);
+  }
+  document.body.append(layer);
+  return () => layer.remove();
 }
