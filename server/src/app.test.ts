@@ -233,13 +233,28 @@ describe.each(storeKinds)("the built client on %s", (kind) => {
     ["/", "no-cache"],
     ["/index.html", "no-cache"],
     ["/static/index-abc123.js", "public, max-age=31536000, immutable"],
-    ["/assets/icono_lupa.svg", "public, max-age=86400"],
-    ["/lang/en.json", "public, max-age=3600"],
+    ["/assets/icono_lupa.svg", "no-cache"],
+    ["/lang/en.json", "no-cache"],
   ])("serves %s with Cache-Control %s, without a session", async (url, cacheControl) => {
     const { app } = await startTestServer(store(), { settings: { clientDir } });
     const response = await app.inject({ url });
     expect(response.statusCode).toBe(200);
     expect(response.headers["cache-control"]).toBe(cacheControl);
+  });
+
+  // Their names stay when their content changes, so a browser must be able to ask cheaply whether it did.
+  it.each([
+    ["/assets/icono_lupa.svg", "if-none-match", "etag"],
+    ["/assets/icono_lupa.svg", "if-modified-since", "last-modified"],
+    ["/lang/en.json", "if-none-match", "etag"],
+    ["/lang/en.json", "if-modified-since", "last-modified"],
+  ])("answers %s asked again with %s 304 while it is unchanged", async (url, condition, validator) => {
+    const { app } = await startTestServer(store(), { settings: { clientDir } });
+    const first = await app.inject({ url });
+    expect(first.headers[validator]).toEqual(expect.any(String));
+    const again = await app.inject({ url, headers: { [condition]: first.headers[validator] as string } });
+    expect(again.statusCode).toBe(304);
+    expect(again.body).toBe("");
   });
 
   it.each([

@@ -353,12 +353,15 @@ function installJsonParser(app: FastifyInstance): void {
 const IMMUTABLE = "public, max-age=31536000, immutable";
 const SYNC_COMPRESSION_BYTES = 1024 * 1024;
 
-/** Cache lifetimes of the client's files: hashed build files forever, the page itself never. */
+/**
+ * Cache lifetimes of the client's files: hashed build files forever; everything else (the page,
+ * and assets/ and lang/, whose names the game fixes) is asked again each time by its ETag or date
+ * and answered 304 while unchanged, so a new release's texts never meet an old one's code. The
+ * offline shell's worker keeps those files by content itself.
+ */
 export function clientCacheControl(relativePath: string): string {
   const normalised = relativePath.split(path.sep).join("/");
   if (normalised.startsWith("static/")) return IMMUTABLE;
-  if (normalised.startsWith("assets/")) return "public, max-age=86400";
-  if (normalised.startsWith("lang/")) return "public, max-age=3600";
   return "no-cache";
 }
 
