@@ -36,6 +36,8 @@ describe("NetworkImage", () => {
   it("asks the server for the picture and shows a ring until it has arrived", () => {
     const { box, img } = draw();
     expect(img().getAttribute("src")).toBe("http://game.test/pictures/players/arg-1.svg");
+    // A plain request: a picture that is no mask needs no CORS answer from wherever it lives.
+    expect(img().getAttribute("crossorigin")).toBeNull();
     expect(screen.getByRole("progressbar")).toBeTruthy();
 
     fireEvent.load(img());
@@ -65,5 +67,7 @@ describe("NetworkImage", () => {
     expect(silhouette.style.background).toBe("rgb(66, 66, 66)");
     expect(silhouette.getAttribute("style")).toContain('url("http://game.test/pictures/players/arg-1.svg")');
     expect(img().style.opacity).toBe("0");
+    // Asked as the mask asks (CORS), not as a plain picture, or the browser fetches and decodes it twice.
+    expect(img().crossOrigin).toBe("anonymous");
   });
 });

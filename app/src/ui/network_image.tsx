@@ -124,6 +124,8 @@ function Picture({
           alt={asMask ? "" : alt}
           aria-hidden={asMask || !alt ? true : undefined}
           decoding="async"
+          // A mask fetches its picture in CORS mode; asked the same way, the two share one download and one decoding.
+          crossOrigin={asMask ? "anonymous" : undefined}
           loading={loading}
           draggable={false}
           onLoad={(event) => loaded(event.currentTarget)}
