@@ -24,7 +24,14 @@ import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { type Browser, type BrowserContext, type CDPSession, chromium, type Page } from "@playwright/test";
+import {
+  type Browser,
+  type BrowserContext,
+  type CDPSession,
+  chromium,
+  type Locator,
+  type Page,
+} from "@playwright/test";
 
 const repository = dirname(dirname(fileURLToPath(import.meta.url)));
 const THROTTLE = 4;
@@ -179,6 +186,18 @@ async function watchFrames(page: Page): Promise<() => Promise<number[]>> {
     });
 }
 
+/**
+ * The middle of `target`, found before the frames are watched: finding it runs Playwright's own
+ * script in the page (a search by role reads every element's name, tens of milliseconds at CPU ×4),
+ * which would otherwise be counted as the page's frames. The move then taps that spot.
+ */
+async function spot(target: Locator): Promise<{ x: number; y: number }> {
+  await target.scrollIntoViewIfNeeded();
+  const box = await target.boundingBox();
+  if (!box) throw new Error("nothing to tap");
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+}
+
 async function fromMenu(page: Page, entry: string): Promise<void> {
   await page.getByRole("button", { name: "Menu" }).click();
   await page.getByRole("navigation", { name: "Menu" }).getByRole("button", { name: entry }).click();
@@ -211,20 +230,23 @@ async function frameRound(browser: Browser, base: string, name: string, frames: 
 
     // The album slides on to the team of the first tag with a card waiting for its reveal.
     const tag = page.locator("[data-tags] li", { has: page.locator("[data-badge]") }).first();
+    const tagSpot = await spot(tag.locator("[data-tag]"));
     await record("album slide", async () => {
-      await tag.locator("[data-tag]").click();
+      await page.mouse.click(tagSpot.x, tagSpot.y);
       await page.waitForTimeout(2100);
     });
     const waiting = page.locator('[data-page="1"] [data-reveal]', { has: page.locator("[data-touch-hint]") });
+    const cardSpot = await spot(waiting.first());
     await record("card reveal", async () => {
-      await waiting.first().click();
+      await page.mouse.click(cardSpot.x, cardSpot.y);
       await page.waitForTimeout(3800);
     });
     await page.locator("[data-page-strip]").evaluate((strip) => strip.scrollTo({ left: 0 }));
     await page.waitForTimeout(800);
 
+    const menuSpot = await spot(page.getByRole("button", { name: "Menu" }));
     await record("menu fade", async () => {
-      await page.getByRole("button", { name: "Menu" }).click();
+      await page.mouse.click(menuSpot.x, menuSpot.y);
       await page.waitForTimeout(700);
       await page.mouse.click(200, 880);
       await page.waitForTimeout(800);
@@ -234,8 +256,9 @@ async function frameRound(browser: Browser, base: string, name: string, frames: 
     await page.getByRole("heading", { name: "RANKING" }).waitFor();
     await page.locator("[data-order] button[data-rank]").first().waitFor();
     await page.waitForTimeout(1500);
+    const tabSpot = await spot(page.getByRole("tab", { selected: false }).first());
     await record("ranking tab change", async () => {
-      await page.getByRole("tab", { selected: false }).first().click();
+      await page.mouse.click(tabSpot.x, tabSpot.y);
       await page.waitForTimeout(1500);
     });
     await backHome(page);
