@@ -159,30 +159,33 @@ async function startBare(browser: Browser, base: string, plan: unknown): Promise
   }
 }
 
-/** Records every animation frame's interval from now until the returned function is called. */
+/**
+ * Records every animation frame's interval from now until the returned
+ * function is called. Each watch keeps its own list and switch: a loop of an
+ * earlier watch that had not yet seen its stop must not go on into the next.
+ */
 async function watchFrames(page: Page): Promise<() => Promise<number[]>> {
   await page.evaluate(() => {
     const host = globalThis as unknown as {
-      __frames: number[];
-      __watching: boolean;
+      __watch: { frames: number[]; on: boolean };
       performance: { now(): number };
       requestAnimationFrame(callback: (now: number) => void): number;
     };
-    host.__frames = [];
-    host.__watching = true;
+    const watch = { frames: [] as number[], on: true };
+    host.__watch = watch;
     let last = host.performance.now();
     const tick = (now: number) => {
-      host.__frames.push(now - last);
+      watch.frames.push(now - last);
       last = now;
-      if (host.__watching) host.requestAnimationFrame(tick);
+      if (watch.on) host.requestAnimationFrame(tick);
     };
     host.requestAnimationFrame(tick);
   });
   return () =>
     page.evaluate(() => {
-      const host = globalThis as unknown as { __frames: number[]; __watching: boolean };
-      host.__watching = false;
-      return host.__frames.slice(1);
+      const watch = (globalThis as unknown as { __watch: { frames: number[]; on: boolean } }).__watch;
+      watch.on = false;
+      return watch.frames.slice(1);
     });
 }
 
