@@ -1,11 +1,14 @@
 import {
   type BodyOf,
+  type CardRecord,
   type Endpoints,
   type ExchangeCountRecord,
   type ExchangeRecord,
   endpoints,
+  type PlayerRecord,
 } from "@zelvant/protocol";
 import type { ServerCalls } from "./api.ts";
+import { globals } from "./globals.ts";
 
 /** Points the server is asked to award for a completed exchange, when it says so. */
 export const EXCHANGE_POINTS = 2;
@@ -65,12 +68,54 @@ export function cancelExchange(server: ServerCalls, exchange: string) {
   return server.call(endpoints.cancelExchange, { exchange }, undefined);
 }
 
-/** Asks another player for one of their spare cards. */
-export async function askForCard(server: ServerCalls, request: BodyOf<Endpoints["exchange"]>): Promise<void> {
-  await server.call(endpoints.exchange, {}, request);
+/**
+ * Asks another player for one of their spare cards, in the signed-in player's
+ * name. The asked player's record travels whole, as the friend tiles hold it.
+ */
+export async function askForCard(server: ServerCalls, friend: PlayerRecord, card: CardRecord): Promise<void> {
+  const user = globals.user;
+  await server.call(
+    endpoints.exchange,
+    {},
+    {
+      card_sender: card._id,
+      sender: user?._id as string,
+      senderName: user?.name as string,
+      cardName: String(card.name),
+      receiber: friend,
+      notificationsSound: friend?.notificationsSound,
+    },
+  );
 }
 
-/** Answers a request with the cards chosen in return; the answer is null when the exchange was gone. */
-export function answerExchange(server: ServerCalls, exchange: string, response: BodyOf<Endpoints["answerExchange"]>) {
-  return server.call(endpoints.answerExchange, { exchange }, response);
+/** The cards an answer takes in return, by id and by name, in the order chosen. */
+export type AnswerChoice = Pick<BodyOf<Endpoints["answerExchange"]>, "card_receiber" | "card_receiber_name">;
+
+/**
+ * Answers a request with the cards chosen in return, in the signed-in
+ * player's name; the answer is null when the exchange was gone. The other
+ * party's record carries no push token (the server finds it), so the token
+ * fields go out as whatever this client holds.
+ */
+export function answerExchange(server: ServerCalls, exchange: string, friend: PlayerRecord, choice: AnswerChoice) {
+  const user = globals.user;
+  return server.call(
+    endpoints.answerExchange,
+    { exchange },
+    {
+      receiber_name: user?.name as string,
+      card_receiber: choice.card_receiber,
+      card_receiber_name: choice.card_receiber_name,
+      receiber_accepted: true,
+      // Another player's push token never reaches this phone: the server looks it up.
+      tokenGSMSender: "",
+      tokenGSMReceiber: tokenText(user?.tokenGSM),
+      notificationsSound: friend.notificationsSound,
+    },
+  );
+}
+
+/** A push token as text: records of other players carry none. */
+function tokenText(token: unknown): string {
+  return typeof token === "string" ? token : "";
 }

@@ -1,7 +1,6 @@
 import type { CollectionEntry, PlayerRecord } from "@zelvant/protocol";
 import type { ReactNode } from "react";
 import { askForCard } from "../core/exchanges.ts";
-import { globals } from "../core/globals.ts";
 import { BusyConfirmation, showHelpDialog } from "../shell/dialogs.tsx";
 import { Page } from "../shell/page.tsx";
 import { AppLocalizations } from "../text/localizations.ts";
@@ -75,17 +74,8 @@ export class _CardsFriendState extends SpareCardsState<CardsFriendProps> {
    * request went through.
    */
   async _addExchange(context: BuildContext, entry: CollectionEntry, dialogOpen: () => boolean): Promise<boolean> {
-    const user = globals.user;
-    const friend = this.friend;
     try {
-      await askForCard(context.services.server, {
-        card_sender: entry.data._id,
-        sender: user?._id as string,
-        senderName: user?.name as string,
-        cardName: String(entry.data.name),
-        receiber: friend,
-        notificationsSound: friend?.notificationsSound,
-      });
+      await askForCard(context.services.server, this.friend, entry.data);
     } catch {
       return false;
     }

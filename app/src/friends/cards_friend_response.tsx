@@ -1,7 +1,6 @@
 import type { CollectionEntry, PlayerRecord } from "@zelvant/protocol";
 import type { ReactNode } from "react";
 import { answerExchange } from "../core/exchanges.ts";
-import { globals } from "../core/globals.ts";
 import { showHelpDialog } from "../shell/dialogs.tsx";
 import { Page } from "../shell/page.tsx";
 import { AppLocalizations } from "../text/localizations.ts";
@@ -78,27 +77,17 @@ export class _CardsFriendResponseState extends SpareCardsState<CardsFriendRespon
 
   /**
    * Sends the choice. Nothing happens without one; while an answer is on its
-   * way a second press is ignored, so the same answer is not sent twice. The
-   * other party's record carries no push token (the server finds it), so the
-   * token fields go out as whatever this client holds.
+   * way a second press is ignored, so the same answer is not sent twice.
    */
   async sendResponse(context: BuildContext): Promise<void> {
     const count = this.cardReceiber.length;
     if (count < 1 || count > MAX_CHOSEN || this.#sending) return;
     this.#sending = true;
-    const user = globals.user;
-    const friend = this.friend;
     let answer: unknown;
     try {
-      answer = await answerExchange(context.services.server, this.props.id, {
-        receiber_name: user?.name as string,
+      answer = await answerExchange(context.services.server, this.props.id, this.friend, {
         card_receiber: this.cardReceiber,
         card_receiber_name: this.cardReceiberName,
-        receiber_accepted: true,
-        // Another player's push token never reaches this phone: the server looks it up.
-        tokenGSMSender: "",
-        tokenGSMReceiber: tokenText(user?.tokenGSM),
-        notificationsSound: friend.notificationsSound,
       });
     } catch {
       return;
@@ -196,11 +185,6 @@ export class _CardsFriendResponseState extends SpareCardsState<CardsFriendRespon
       </Page>
     );
   }
-}
-
-/** A push token as text: records of other players carry none. */
-function tokenText(token: unknown): string {
-  return typeof token === "string" ? token : "";
 }
 
 /** The three places of the answer, filled in list order with the chosen cards' pictures. */
