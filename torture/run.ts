@@ -20,8 +20,8 @@ import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
-import pg from "pg";
 import { openStore, type Store } from "../server/src/db/store.ts";
+import { freshDatabase } from "../server/src/testing/databases.ts";
 import { Tally } from "./http.ts";
 import { checkInvariants, INVARIANT_COUNT, type Rules } from "./invariants.ts";
 import { killUnderLoad } from "./kills.ts";
@@ -165,26 +165,6 @@ async function torture(
   }
 }
 
-async function freshPostgres(url: string) {
-  const name = `zelvant_torture_${process.pid}`;
-  const admin = new pg.Client({ connectionString: url });
-  await admin.connect();
-  await admin.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
-  await admin.query(`CREATE DATABASE ${name}`);
-  await admin.end();
-  const target = new URL(url);
-  target.pathname = `/${name}`;
-  return {
-    url: target.toString(),
-    drop: async () => {
-      const cleaner = new pg.Client({ connectionString: url });
-      await cleaner.connect();
-      await cleaner.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
-      await cleaner.end();
-    },
-  };
-}
-
 print(
   `Torture run (${short ? "short" : "full"}): ${INVARIANT_COUNT} invariants of the store checked after each phase.`,
 );
@@ -196,7 +176,7 @@ await torture(
 );
 const postgresUrl = process.env.TORTURE_DATABASE_URL;
 if (postgresUrl) {
-  const database = await freshPostgres(postgresUrl);
+  const database = await freshDatabase(postgresUrl, `zelvant_torture_${process.pid}`);
   try {
     await torture(
       "postgres",

@@ -1,10 +1,10 @@
 import { randomBytes } from "node:crypto";
 import { type AddressInfo, connect, createServer, type Server, type Socket } from "node:net";
 import { endpoints } from "@zelvant/protocol";
-import pg from "pg";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { migrateToLatest, openPostgres, type Store } from "./db/store.ts";
 import { isStoreUnavailable } from "./health.ts";
+import { type FreshDatabase, freshDatabase } from "./testing/databases.ts";
 import { capturedLog, startTestServer } from "./testing/server.ts";
 import { postgresSkipped } from "./testing/stores.ts";
 
@@ -51,28 +51,17 @@ class Relay {
 
 describe("an outage of PostgreSQL", () => {
   const adminUrl = process.env.TEST_DATABASE_URL;
-  const name = `zelvant_outage_${randomBytes(6).toString("hex")}`;
   const relay = adminUrl ? new Relay(new URL(adminUrl)) : undefined;
+  let database: FreshDatabase | undefined;
   let store: Store | undefined;
-
-  const admin = async (query: string) => {
-    const client = new pg.Client({ connectionString: adminUrl });
-    await client.connect();
-    try {
-      await client.query(query);
-    } finally {
-      await client.end();
-    }
-  };
 
   beforeAll(async () => {
     if (postgresSkipped()) return;
     if (!adminUrl || !relay) throw new Error("TEST_DATABASE_URL is not set: the outage test needs a PostgreSQL.");
-    await admin(`CREATE DATABASE ${name}`);
+    database = await freshDatabase(adminUrl, `zelvant_outage_${randomBytes(6).toString("hex")}`);
     await relay.open();
-    const url = new URL(adminUrl);
+    const url = new URL(database.url);
     url.port = String(relay.port);
-    url.pathname = `/${name}`;
     store = openPostgres(url.toString());
     await migrateToLatest(store);
   });
@@ -80,7 +69,7 @@ describe("an outage of PostgreSQL", () => {
   afterAll(async () => {
     await relay?.cut();
     await store?.close().catch(() => {});
-    if (adminUrl && !postgresSkipped()) await admin(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+    await database?.drop();
   });
 
   it("answers game calls 503 in JSON while it lasts, fails readiness but not liveness, and logs it once", async (context) => {

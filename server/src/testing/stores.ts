@@ -5,9 +5,9 @@
  * ZELVANT_SKIP_POSTGRES=1 turns that into skipped tests, each by name.
  */
 import { randomBytes } from "node:crypto";
-import pg from "pg";
 import { afterAll, beforeAll, beforeEach } from "vitest";
 import { migrateToLatest, openPostgres, openSqlite, type Store, type StoreKind } from "../db/store.ts";
+import { freshDatabase } from "./databases.ts";
 
 export type { StoreKind };
 
@@ -40,36 +40,23 @@ export async function openTestStore(kind: StoreKind, { migrated = true } = {}): 
         "(e.g. postgres://postgres@127.0.0.1:55432/postgres). Set ZELVANT_SKIP_POSTGRES=1 to skip them on purpose.",
     );
   }
-  const name = `zelvant_test_${randomBytes(6).toString("hex")}`;
-  await withAdmin(adminUrl, (admin) => admin.query(`CREATE DATABASE ${name}`));
-  const url = new URL(adminUrl);
-  url.pathname = `/${name}`;
-  const store = openPostgres(url.toString());
+  const database = await freshDatabase(adminUrl, `zelvant_test_${randomBytes(6).toString("hex")}`);
+  const store = openPostgres(database.url);
   try {
     if (migrated) await migrateToLatest(store);
   } catch (error) {
     await store.close();
-    await withAdmin(adminUrl, (admin) => admin.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`));
+    await database.drop();
     throw error;
   }
   return {
     ...store,
-    url: url.toString(),
+    url: database.url,
     async close() {
       await store.close();
-      await withAdmin(adminUrl, (admin) => admin.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`));
+      await database.drop();
     },
   };
-}
-
-async function withAdmin<T>(url: string, work: (client: pg.Client) => Promise<T>): Promise<T> {
-  const client = new pg.Client({ connectionString: url });
-  await client.connect();
-  try {
-    return await work(client);
-  } finally {
-    await client.end();
-  }
 }
 
 /**
