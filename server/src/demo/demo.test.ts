@@ -48,6 +48,20 @@ async function lastSeenWeeksAgo(store: Store) {
     .execute();
 }
 
+/**
+ * A demo player worth asking: it holds a spare copy and lacks enough cards to
+ * want some in return. Its id, its copies, the spare card and the cards it lacks.
+ */
+async function demoPlayerToAsk(store: Store) {
+  const held = await demoHoldings(store);
+  const [demoId, copies] = [...held].find(
+    ([, c]) => Object.values(c).some((n) => n >= 2) && Object.keys(c).length < 120,
+  )!;
+  const asked = Object.keys(copies).find((card) => copies[card]! >= 2)!;
+  const lacking = CARDS.map((card) => card.id).filter((card) => !copies[card]);
+  return { demoId, asked, lacking };
+}
+
 let made = 0;
 /** A person who just signed in, holding exactly these copies. */
 async function person(server: TestServer, copies: Record<string, number>) {
@@ -122,13 +136,8 @@ describe.each(storeKinds)("the demo world on %s", (kind) => {
 
   it("answers a request after the delay with spare cards of the asker's it lacks, and the person can accept", async () => {
     const { server, ctx } = await demoWorld(store());
-    const held = await demoHoldings(store());
     // A demo player with a spare card, asked by a person holding spares of cards it lacks.
-    const [demoId, copies] = [...held].find(
-      ([, c]) => Object.values(c).some((n) => n >= 2) && Object.keys(c).length < 120,
-    )!;
-    const asked = Object.keys(copies).find((card) => copies[card]! >= 2)!;
-    const lacking = CARDS.map((card) => card.id).filter((card) => !copies[card]);
+    const { demoId, asked, lacking } = await demoPlayerToAsk(store());
     const ana = await person(server, { [lacking[0]!]: 3, [lacking[1]!]: 2, [lacking[2]!]: 1 });
     const calls = exchangeCalls(server);
     const pushes: OutgoingPush[] = [];
@@ -285,13 +294,8 @@ describe.each(storeKinds)("the demo world on %s", (kind) => {
   it("counts a demo player who answers a request as seen at that moment", async () => {
     const { server, ctx } = await demoWorld(store(), { settings: { demo: { visitPercent: 0 } } });
     await lastSeenWeeksAgo(store());
-    const held = await demoHoldings(store());
-    const [demoId, copies] = [...held].find(
-      ([, c]) => Object.values(c).some((n) => n >= 2) && Object.keys(c).length < 120,
-    )!;
-    const asked = Object.keys(copies).find((card) => copies[card]! >= 2)!;
-    const lacking = CARDS.map((card) => card.id).find((card) => !copies[card])!;
-    const eva = await person(server, { [lacking]: 3 });
+    const { demoId, asked, lacking } = await demoPlayerToAsk(store());
+    const eva = await person(server, { [lacking[0]!]: 3 });
     await exchangeCalls(server).ask(eva, demoId, asked);
     server.clock.advance(DELAY);
     expect(await demoTick(ctx, "test")).toMatchObject({ answered: 1 });
@@ -301,13 +305,8 @@ describe.each(storeKinds)("the demo world on %s", (kind) => {
 
   it("acts from one instance at a time: a second holder is turned away while the lease lasts", async () => {
     const { server, ctx } = await demoWorld(store());
-    const held = await demoHoldings(store());
-    const [demoId, copies] = [...held].find(
-      ([, c]) => Object.values(c).some((n) => n >= 2) && Object.keys(c).length < 120,
-    )!;
-    const asked = Object.keys(copies).find((card) => copies[card]! >= 2)!;
-    const lacking = CARDS.map((card) => card.id).find((card) => !copies[card])!;
-    const dora = await person(server, { [lacking]: 3 });
+    const { demoId, asked, lacking } = await demoPlayerToAsk(store());
+    const dora = await person(server, { [lacking[0]!]: 3 });
     await exchangeCalls(server).ask(dora, demoId, asked);
     server.clock.advance(DELAY);
 
