@@ -24,15 +24,13 @@ import { fileURLToPath } from "node:url";
 import { endpoints, pathWith } from "@zelvant/protocol";
 import autocannon from "autocannon";
 import { type Insertable, sql } from "kysely";
-import { buildServer } from "../server/src/app.ts";
 import { CARDS } from "../server/src/catalogue/index.ts";
 import { setCopies } from "../server/src/db/queries/holdings.ts";
 import type { ExchangeState, ExchangesTable } from "../server/src/db/schema.ts";
 import { migrateToLatest, openStore, type Store } from "../server/src/db/store.ts";
 import { transact } from "../server/src/db/transact.ts";
 import { createSession } from "../server/src/identity/sessions.ts";
-import { readSettings } from "../server/src/settings.ts";
-import { listenLocally, postgresStore } from "./lib.ts";
+import { answerCardRows, exchangeRow, inBatches, postgresStore, serveInProcess } from "./lib.ts";
 
 const seconds = Number(process.env.BENCH_SECONDS ?? 5);
 const connections = Number(process.env.BENCH_CONNECTIONS ?? 10);
@@ -55,10 +53,6 @@ const RETURNED = CARDS[1]!.id;
 
 const pad = (n: number) => String(n).padStart(5, "0");
 const playerId = (n: number) => `p${pad(n)}`;
-
-async function inBatches<T>(rows: readonly T[], size: number, write: (batch: T[]) => Promise<unknown>) {
-  for (let i = 0; i < rows.length; i += size) await write(rows.slice(i, i + size));
-}
 
 function playerRow(id: string) {
   return {
@@ -113,24 +107,17 @@ async function seedWorld(store: Store): Promise<void> {
     const [sender, receiver] = hot && n % 2 === 0 ? [b, 0] : [a, b === a ? (b % (PLAYERS - 1)) + 1 : b];
     const state: ExchangeState = states[n % 10] ?? "cancelled";
     const id = `x${String(n).padStart(6, "0")}`;
-    const at = NOW - (EXCHANGES - n) * 60;
-    exchanges.push({
-      id,
-      sender_id: playerId(sender),
-      receiver_id: playerId(receiver),
-      card_sender_id: CARDS[n % CARDS.length]!.id,
-      state,
-      created_at: at,
-      updated_at: at + 30,
-      answered_at: state === "asked" ? null : at + 10,
-      resolved_at: state === "completed" || state === "cancelled" ? at + 30 : null,
-      cancel_reason: state === "cancelled" ? "cancelled_by_sender" : null,
-    });
-    if (state === "answered" || state === "completed") {
-      for (let k = 0; k <= n % 3; k++) {
-        answers.push({ exchange_id: id, card_id: CARDS[(n + 5 + k * 11) % CARDS.length]!.id, ord: k });
-      }
-    }
+    exchanges.push(
+      exchangeRow(
+        id,
+        playerId(sender),
+        playerId(receiver),
+        CARDS[n % CARDS.length]!.id,
+        state,
+        NOW - (EXCHANGES - n) * 60,
+      ),
+    );
+    answers.push(...answerCardRows(id, state, 1 + (n % 3), n));
   }
   await inBatches(exchanges, 1000, (batch) => db.insertInto("exchanges").values(batch).execute());
   await inBatches(answers, 2000, (batch) => db.insertInto("exchange_answer_cards").values(batch).execute());
@@ -267,15 +254,7 @@ async function benchStore(label: string, store: Store, dataDir: string): Promise
   }
   const seeded = (performance.now() - started) / 1000;
 
-  const settings = readSettings({
-    LOG_LEVEL: "silent",
-    DATA_DIR: dataDir,
-    SQLITE_FILE: join(dataDir, "unused.sqlite"),
-    RATE_LIMIT_PER_MINUTE: "1000000",
-    DEMO_WORLD: "off",
-  });
-  const app = await buildServer({ settings, db: store.db, clock: () => NOW * 1000 });
-  const base = await listenLocally(app);
+  const { app, base } = await serveInProcess(store, dataDir, { DEMO_WORLD: "off" }, NOW);
   const rows: Row[] = [];
 
   const list = async (what: string, callers: readonly string[]) => {

@@ -21,7 +21,6 @@ import { endpoints, pathWith } from "@zelvant/protocol";
 import autocannon from "autocannon";
 import { CompiledQuery, type Kysely, sql } from "kysely";
 import pg from "pg";
-import { buildServer } from "../server/src/app.ts";
 import { followsOfQuery } from "../server/src/db/queries/follows.ts";
 import { rankingQuery } from "../server/src/db/queries/ranking.ts";
 import {
@@ -35,8 +34,7 @@ import {
 import type { Database } from "../server/src/db/schema.ts";
 import { migrateToLatest, openStore, type Store } from "../server/src/db/store.ts";
 import { createSession } from "../server/src/identity/sessions.ts";
-import { readSettings } from "../server/src/settings.ts";
-import { listenLocally } from "./lib.ts";
+import { serveInProcess } from "./lib.ts";
 
 const seconds = Number(process.env.BENCH_SECONDS ?? 5);
 const connections = Number(process.env.BENCH_CONNECTIONS ?? 10);
@@ -326,18 +324,6 @@ async function callers(store: Store, players: number, complete: number): Promise
   return signedIn;
 }
 
-async function serve(store: Store, dataDir: string) {
-  const settings = readSettings({
-    LOG_LEVEL: "silent",
-    DATA_DIR: dataDir,
-    SQLITE_FILE: join(dataDir, "unused.sqlite"),
-    RATE_LIMIT_PER_MINUTE: "1000000",
-    DEMO_WORLD: "off",
-  });
-  const app = await buildServer({ settings, db: store.db, clock: () => NOW * 1000 });
-  return { app, base: await listenLocally(app) };
-}
-
 /** The store's plan of a query, as it would run it (PostgreSQL: run and timed). */
 async function plan(db: Kysely<Database>, kind: Store["kind"], compiled: CompiledQuery): Promise<string> {
   const prefix = kind === "postgres" ? "explain (analyze, costs off, timing on, summary on) " : "explain query plan ";
@@ -526,7 +512,7 @@ async function benchSearch(kind: Store["kind"], label: string, dataDir: string, 
       await sqliteWays(store.db, signedIn[0]!.id, `${label}, ${players.toLocaleString("en")} players`);
     }
 
-    const { app, base } = await serve(store, dataDir);
+    const { app, base } = await serveInProcess(store, dataDir, { DEMO_WORLD: "off" }, NOW);
     const as = (turn: number) => signedIn[turn % signedIn.length]!;
     const rows: Row[] = [];
     const size = async (path: string) => {
@@ -579,7 +565,7 @@ async function benchRanking(kind: Store["kind"], label: string, dataDir: string,
       `\n-- ${label}, ${RANKING_PLAYERS.toLocaleString("en")} players, ${RANKING_COMPLETE.toLocaleString("en")} complete: the ranking`,
     );
     console.log(await plan(store.db, kind, rankingQuery(store.db, 100).compile()));
-    const { app, base } = await serve(store, dataDir);
+    const { app, base } = await serveInProcess(store, dataDir, { DEMO_WORLD: "off" }, NOW);
     const as = (turn: number) => signedIn[turn % signedIn.length]!;
     const named = `${label} 100k/10k`;
     const rows: Row[] = [];

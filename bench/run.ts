@@ -15,10 +15,8 @@ import { fileURLToPath } from "node:url";
 import { brotliCompressSync, gzipSync } from "node:zlib";
 import { type Endpoint, endpoints, pathWith } from "@zelvant/protocol";
 import autocannon from "autocannon";
-import { buildServer } from "../server/src/app.ts";
 import { migrateToLatest, openStore, type Store } from "../server/src/db/store.ts";
-import { readSettings } from "../server/src/settings.ts";
-import { listenLocally, postgresStore } from "./lib.ts";
+import { postgresStore, serveInProcess } from "./lib.ts";
 
 const repository = dirname(dirname(fileURLToPath(import.meta.url)));
 const seconds = Number(process.env.BENCH_SECONDS ?? 5);
@@ -82,16 +80,11 @@ function rawBytes(url: string, body: string, encoding: string): Promise<{ bytes:
 
 async function benchStore(label: string, store: Store, dataDir: string): Promise<{ rows: LoadRow[]; sizes: string[] }> {
   await migrateToLatest(store);
-  const settings = readSettings({
-    LOG_LEVEL: "silent",
-    DATA_DIR: dataDir,
+  const { app, base } = await serveInProcess(store, dataDir, {
     SQLITE_FILE: join(dataDir, "bench.sqlite"),
-    RATE_LIMIT_PER_MINUTE: "1000000",
     // Measures the paying path of the video reward, not the capped one.
     VIDEO_REWARDS_PER_DAY: "1000000",
   });
-  const app = await buildServer({ settings, db: store.db });
-  const base = await listenLocally(app);
 
   const bodies: string[] = [];
   const signedIn: { id: string; session: string }[] = [];
