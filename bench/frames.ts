@@ -20,7 +20,6 @@
  */
 import { type ChildProcess, spawn } from "node:child_process";
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
-import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -32,6 +31,7 @@ import {
   type Locator,
   type Page,
 } from "@playwright/test";
+import { freePort } from "../server/src/testing/ports.ts";
 
 const repository = dirname(dirname(fileURLToPath(import.meta.url)));
 const THROTTLE = 4;
@@ -39,17 +39,6 @@ const FRAME_MS = 1000 / 60;
 const startupRuns = Number(process.env.BENCH_STARTUP_RUNS ?? 7);
 const frameRounds = Number(process.env.BENCH_FRAME_ROUNDS ?? 3);
 const VIEWPORT = { width: 412, height: 915 };
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once("error", reject);
-    probe.listen(0, "127.0.0.1", () => {
-      const address = probe.address();
-      probe.close(() => resolve(typeof address === "object" && address ? address.port : 0));
-    });
-  });
-}
 
 /** The game server as players meet it, demo world included, in a process of its own. */
 async function startServer(dataDir: string): Promise<{ base: string; process: ChildProcess }> {

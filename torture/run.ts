@@ -22,12 +22,13 @@ import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { openStore, type Store } from "../server/src/db/store.ts";
 import { freshDatabase } from "../server/src/testing/databases.ts";
+import { freePort } from "../server/src/testing/ports.ts";
 import { Tally } from "./http.ts";
 import { checkInvariants, INVARIANT_COUNT, type Rules } from "./invariants.ts";
 import { killUnderLoad } from "./kills.ts";
 import { malformed } from "./malformed.ts";
 import { race } from "./races.ts";
-import { freePort, ServerProcess, TORTURE_RULES } from "./servers.ts";
+import { ServerProcess, TORTURE_RULES } from "./servers.ts";
 
 const short = process.argv.includes("--short");
 const size = short

@@ -4,7 +4,6 @@
  */
 import { type ChildProcess, spawn } from "node:child_process";
 import { createWriteStream, type WriteStream } from "node:fs";
-import { createServer } from "node:net";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { readSettings } from "../server/src/settings.ts";
@@ -24,19 +23,6 @@ export const TORTURE_SETTINGS = {
 
 /** The rules the torture servers play by, as they read them from the settings above. */
 export const TORTURE_RULES = readSettings({ ...TORTURE_SETTINGS }).rules;
-
-export function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.unref();
-    server.on("error", reject);
-    server.listen(0, "127.0.0.1", () => {
-      const address = server.address();
-      const port = typeof address === "object" && address ? address.port : 0;
-      server.close(() => resolve(port));
-    });
-  });
-}
 
 export class ServerProcess {
   readonly name: string;
