@@ -8,6 +8,7 @@
  * by "/", in the order the `params` schema names them.
  */
 import { type Static, type TObject, type TSchema, Type } from "@sinclair/typebox";
+import { LOCAL_EMAIL_MAX_LENGTH, LOCAL_NAME_MAX_LENGTH } from "./local_identity.ts";
 import {
   CardRecord,
   CollectionEntry,
@@ -64,6 +65,9 @@ const none = Type.Object({});
 const own = Type.Object({ id: IdParam });
 const withUser = Type.Object({ data: UserRecord, ...notRefused });
 const CardIdItem = Type.Object({ cardId: Text(200, 1) });
+
+/** An answer to a request takes one to this many of the asker's cards in return. */
+export const ANSWER_CARDS_MAX = 3;
 
 function endpoint<
   P extends TObject,
@@ -251,8 +255,8 @@ export const endpoints = {
     params: Type.Object({ exchange: IdParam }),
     body: Type.Object({
       receiber_name: Text(200),
-      card_receiber: Type.Array(Type.Object({ cardId: BodyId }), { minItems: 1, maxItems: 3 }),
-      card_receiber_name: Type.Array(CardIdItem, { maxItems: 3 }),
+      card_receiber: Type.Array(Type.Object({ cardId: BodyId }), { minItems: 1, maxItems: ANSWER_CARDS_MAX }),
+      card_receiber_name: Type.Array(CardIdItem, { maxItems: ANSWER_CARDS_MAX }),
       receiber_accepted: Type.Boolean(),
       /** Accepted and ignored: push tokens come from the server's own records. */
       tokenGSMSender: Type.Optional(Text(4096)),
@@ -333,7 +337,7 @@ export const endpoints = {
     method: "POST",
     path: "/local/identity",
     params: none,
-    body: Type.Object({ name: Text(60, 1), email: Text(254) }),
+    body: Type.Object({ name: Text(LOCAL_NAME_MAX_LENGTH, 1), email: Text(LOCAL_EMAIL_MAX_LENGTH) }),
     answer: Type.Object({ idToken: Type.String(), accessToken: Type.String(), ...notRefused }),
     auth: false,
   }),

@@ -8,6 +8,11 @@
 /** The domain of the addresses made from names; reserved for tests, never a real mailbox. */
 export const LOCAL_EMAIL_DOMAIN = "local.test";
 
+/** The longest name the local sign-in takes: the server refuses a longer one, so the chooser stops the typing there. */
+export const LOCAL_NAME_MAX_LENGTH = 60;
+/** The longest address the local sign-in takes, the longest a mail address can be. */
+export const LOCAL_EMAIL_MAX_LENGTH = 254;
+
 /** A name as the local sign-in keeps it: trimmed, inner runs of blanks made one space. */
 export function localName(name: string): string {
   return name.trim().replace(/\s+/g, " ");

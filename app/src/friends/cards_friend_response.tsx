@@ -1,4 +1,4 @@
-import type { CollectionEntry, PlayerRecord } from "@zelvant/protocol";
+import { ANSWER_CARDS_MAX, type CollectionEntry, type PlayerRecord } from "@zelvant/protocol";
 import type { ReactNode } from "react";
 import { answerExchange } from "../core/exchanges.ts";
 import { showHelpDialog } from "../shell/dialogs.tsx";
@@ -13,7 +13,7 @@ import { statefulWidget } from "../widget/widget.tsx";
 import { CardPicture, CardTile, CHOSEN_TILE, PLAIN_TILE, SpareCardsState, TileGrid } from "./card_tile.tsx";
 
 /** An answer takes one to three cards in return. */
-export const MAX_CHOSEN = 3;
+export const MAX_CHOSEN = ANSWER_CARDS_MAX;
 
 export interface CardsFriendResponseProps {
   /** The other party of the exchange, whose spare cards are shown. */

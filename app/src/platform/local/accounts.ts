@@ -1,4 +1,4 @@
-import { localEmailFromName, localName } from "@zelvant/protocol";
+import { LOCAL_EMAIL_MAX_LENGTH, LOCAL_NAME_MAX_LENGTH, localEmailFromName, localName } from "@zelvant/protocol";
 
 export interface LocalAccount {
   name: string;
@@ -15,8 +15,8 @@ export function normaliseAccount(input: LocalAccount): LocalAccount {
   return { name, email: email || emailFromName(name) };
 }
 
-export const NAME_MAX_LENGTH = 60;
+export const NAME_MAX_LENGTH = LOCAL_NAME_MAX_LENGTH;
 
 export function isPlausibleEmail(email: string): boolean {
-  return /^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(email) && email.length <= 254;
+  return /^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(email) && email.length <= LOCAL_EMAIL_MAX_LENGTH;
 }
