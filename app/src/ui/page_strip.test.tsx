@@ -1,8 +1,9 @@
 import { act, cleanup, fireEvent, render } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ManualTicker } from "./animation.ts";
 import { easeInExpo } from "./curves.ts";
 import { PageController, PageStrip } from "./page_strip.tsx";
+import { TabBarView, TabController } from "./tabs.tsx";
 
 let ticker: ManualTicker;
 beforeEach(() => {
@@ -138,5 +139,63 @@ describe("a strip whose other pages come later", () => {
       "page 2",
       "page 3",
     ]);
+  });
+});
+
+describe("a strip given a new width", () => {
+  let resized: (() => void)[];
+  beforeEach(() => {
+    resized = [];
+    vi.stubGlobal(
+      "ResizeObserver",
+      class {
+        constructor(callback: () => void) {
+          resized.push(callback);
+        }
+        observe() {}
+        disconnect() {}
+      },
+    );
+  });
+  afterEach(() => {
+    vi.unstubAllGlobals();
+  });
+
+  // The offset stays in pixels: at 300 wide, 400 px reads as page 1.33 and 800 px as page 2.67.
+  it.each([
+    {
+      owner: "a page strip keeps the page it stands nearest",
+      before: 1,
+      lands: 1,
+      mount: () => {
+        const pages = new PageController({ initialPage: 1, ticker });
+        return { pages, element: strip(pages).element };
+      },
+    },
+    {
+      owner: "the tabs keep the selected tab, not the nearest page",
+      before: 2,
+      lands: 2,
+      mount: () => {
+        const tabs = new TabController({ length: 4, initialIndex: 2, viewportWidth: 400, ticker });
+        const view = render(
+          <TabBarView controller={tabs}>
+            {[0, 1, 2, 3].map((n) => (
+              <p key={n}>tab {n}</p>
+            ))}
+          </TabBarView>,
+        );
+        return { pages: tabs.pages, element: view.container.querySelector<HTMLElement>("[data-tab-view]")! };
+      },
+    },
+  ])("$owner", ({ mount, before, lands }) => {
+    const { pages, element } = mount();
+    expect(element.scrollLeft).toBe(before * 400);
+    pages.viewportWidth = 300;
+    Object.defineProperty(element, "clientWidth", { configurable: true, value: 300 });
+    act(() => {
+      for (const callback of resized) callback();
+    });
+    expect(element.scrollLeft).toBe(lands * 300);
   });
 });

@@ -1,4 +1,4 @@
-import { type CSSProperties, type ReactNode, useLayoutEffect, useRef } from "react";
+import { type CSSProperties, type ReactNode, type RefObject, useLayoutEffect, useRef } from "react";
 import { AnimationController, type Ticker } from "./animation.ts";
 import { type Curve, linear } from "./curves.ts";
 import { useDrawnLater } from "./deferred.ts";
@@ -161,6 +161,35 @@ export class PageController {
 }
 
 /**
+ * Lets `pages` move the strip's element while it is shown. A new width (a
+ * rotated phone, a resized window) keeps the page `kept` names, not the
+ * pixels, since the offset of a page changes with the width.
+ */
+export function useAttachedStrip(ref: RefObject<HTMLElement | null>, pages: PageController, kept: () => number): void {
+  const latest = useRef(kept);
+  latest.current = kept;
+  useLayoutEffect(() => {
+    const element = ref.current;
+    if (!element) return;
+    pages.attach(element);
+    let lastWidth = element.clientWidth;
+    const resized =
+      typeof ResizeObserver === "function"
+        ? new ResizeObserver(() => {
+            if (element.clientWidth === lastWidth) return;
+            lastWidth = element.clientWidth;
+            pages.jumpToPage(latest.current());
+          })
+        : undefined;
+    resized?.observe(element);
+    return () => {
+      resized?.disconnect();
+      pages.detach(element);
+    };
+  }, [ref, pages]);
+}
+
+/**
  * A horizontal strip of pages that snaps page by page. Each page takes the
  * controller's share of the width and is centred when current, so with a
  * share below 1 the neighbours peek in at both edges.
@@ -189,26 +218,7 @@ export function PageStrip({
   const drawnLater = useDrawnLater();
   const first = othersLater && !drawnLater ? Math.round(controller.page) : undefined;
 
-  useLayoutEffect(() => {
-    const element = ref.current;
-    if (!element) return;
-    controller.attach(element);
-    // A new width (rotation, a resized window) keeps the page, not the pixels.
-    let lastWidth = element.clientWidth;
-    const observer =
-      typeof ResizeObserver === "function"
-        ? new ResizeObserver(() => {
-            if (element.clientWidth === lastWidth) return;
-            lastWidth = element.clientWidth;
-            controller.jumpToPage(Math.round(controller.page));
-          })
-        : undefined;
-    observer?.observe(element);
-    return () => {
-      observer?.disconnect();
-      controller.detach(element);
-    };
-  }, [controller]);
+  useAttachedStrip(ref, controller, () => Math.round(controller.page));
 
   useLayoutEffect(() => {
     controller.pageCount = itemCount;

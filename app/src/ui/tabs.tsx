@@ -11,7 +11,7 @@ import { Observable } from "../core/observable.ts";
 import type { Ticker } from "./animation.ts";
 import { cssColor, grisMedio, grisOscuro } from "./colors.ts";
 import { easeInOut } from "./curves.ts";
-import { PageController } from "./page_strip.tsx";
+import { PageController, useAttachedStrip } from "./page_strip.tsx";
 
 /** A page counts as reached when the strip stands within this share of a page of it. */
 const SETTLED = 0.01;
@@ -244,27 +244,8 @@ export function TabBarView({ controller, children, idBase, style }: TabBarViewPr
   const base = idBase ?? ownId;
   const [shown, setShown] = useState(() => visibleTabs(controller));
 
-  useLayoutEffect(() => {
-    const element = strip.current;
-    if (!element) return;
-    const pages = controller.pages;
-    pages.attach(element);
-    // A new width (a rotated phone, a resized window) keeps the tab, not the pixels.
-    let lastWidth = element.clientWidth;
-    const resized =
-      typeof ResizeObserver === "function"
-        ? new ResizeObserver(() => {
-            if (element.clientWidth === lastWidth) return;
-            lastWidth = element.clientWidth;
-            pages.jumpToPage(controller.index);
-          })
-        : undefined;
-    resized?.observe(element);
-    return () => {
-      resized?.disconnect();
-      pages.detach(element);
-    };
-  }, [controller]);
+  // A new width keeps the tab, not the pixels.
+  useAttachedStrip(strip, controller.pages, () => controller.index);
 
   // Only a change of which tabs are built draws again, not every scrolled pixel.
   useLayoutEffect(() => {
