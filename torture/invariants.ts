@@ -7,6 +7,7 @@
  */
 import type { Kysely } from "kysely";
 import type { Database } from "../server/src/db/schema.ts";
+import { BOOKS_RULES, booksBreaches } from "../server/src/testing/books.ts";
 
 export interface Rules {
   exchangePoints: number;
@@ -27,48 +28,6 @@ type Check = (db: Kysely<Database>, rules: Rules) => Promise<string[]>;
 const key = (...parts: (string | number | null)[]) => parts.join(" ");
 
 const checks: Record<string, Check> = {
-  "copies equal their card ledger": async (db) => {
-    const [holdings, lines] = await Promise.all([
-      db.selectFrom("holdings").select(["player_id", "card_id", "repeated"]).execute(),
-      db
-        .selectFrom("card_ledger")
-        .select(["player_id", "card_id", (eb) => eb.fn.sum<number | string>("delta").as("copies")])
-        .groupBy(["player_id", "card_id"])
-        .execute(),
-    ]);
-    const ledger = new Map(lines.map((line) => [key(line.player_id, line.card_id), Number(line.copies)]));
-    const out: string[] = [];
-    for (const row of holdings) {
-      const k = key(row.player_id, row.card_id);
-      const sum = ledger.get(k) ?? 0;
-      if (sum !== row.repeated) out.push(`${k}: ${row.repeated} held, ${sum} in the ledger`);
-      ledger.delete(k);
-    }
-    for (const [k, sum] of ledger) if (sum !== 0) out.push(`${k}: none held, ${sum} in the ledger`);
-    return out;
-  },
-  "no copies below zero": async (db) =>
-    (await db.selectFrom("holdings").selectAll().where("repeated", "<", 0).execute()).map(
-      (row) => `${row.player_id} holds ${row.repeated} of ${row.card_id}`,
-    ),
-  "coins equal their coin ledger": async (db) => {
-    const [players, lines] = await Promise.all([
-      db.selectFrom("players").select(["id", "points"]).execute(),
-      db
-        .selectFrom("coin_ledger")
-        .select(["player_id", (eb) => eb.fn.sum<number | string>("delta").as("coins")])
-        .groupBy("player_id")
-        .execute(),
-    ]);
-    const ledger = new Map(lines.map((line) => [line.player_id, Number(line.coins)]));
-    return players
-      .filter((player) => (ledger.get(player.id) ?? 0) !== player.points)
-      .map((player) => `${player.id}: ${player.points} coins, ${ledger.get(player.id) ?? 0} in the ledger`);
-  },
-  "no coins below zero": async (db) =>
-    (await db.selectFrom("players").select(["id", "points"]).where("points", "<", 0).execute()).map(
-      (row) => `${row.id} has ${row.points} coins`,
-    ),
   "each completed exchange moved exactly its cards": async (db) => {
     const [exchanges, answers, lines] = await Promise.all([
       db.selectFrom("exchanges").selectAll().execute(),
@@ -255,10 +214,11 @@ const checks: Record<string, Check> = {
     ).map((row) => `${row.id} is ${row.state} without its time`),
 };
 
-export const INVARIANT_COUNT = Object.keys(checks).length;
+export const INVARIANT_COUNT = BOOKS_RULES.length + Object.keys(checks).length;
 
 export async function checkInvariants(db: Kysely<Database>, rules: Rules): Promise<InvariantResult[]> {
-  const results: InvariantResult[] = [];
+  const books = await booksBreaches(db);
+  const results: InvariantResult[] = BOOKS_RULES.map((name) => ({ name, breaches: books[name] }));
   for (const [name, check] of Object.entries(checks)) results.push({ name, breaches: await check(db, rules) });
   return results;
 }

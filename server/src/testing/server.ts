@@ -24,6 +24,7 @@ import {
   withSettings,
 } from "../settings.ts";
 import { mulberry32, type RandomSource } from "../sources.ts";
+import { BOOKS_RULES, booksBreaches } from "./books.ts";
 
 export interface FakeClock {
   (): number;
@@ -178,35 +179,11 @@ export async function storeSnapshot(store: Store): Promise<unknown> {
  * neither is ever below zero.
  */
 export async function expectBooksBalance(store: Store, playerId: string): Promise<void> {
-  const { db } = store;
-  const player = await db.selectFrom("players").select("points").where("id", "=", playerId).executeTakeFirstOrThrow();
-  const coins = await db
-    .selectFrom("coin_ledger")
-    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>("delta"), eb.lit(0)).as("sum"))
-    .where("player_id", "=", playerId)
-    .executeTakeFirstOrThrow();
-  expect(Number(coins.sum), "coins against the coin ledger").toBe(player.points);
-  expect(player.points).toBeGreaterThanOrEqual(0);
-
-  const ledger = await db
-    .selectFrom("card_ledger")
-    .select(["card_id", (eb) => eb.fn.sum<number>("delta").as("copies")])
-    .where("player_id", "=", playerId)
-    .groupBy("card_id")
-    .execute();
-  const held = await db
-    .selectFrom("holdings")
-    .select(["card_id", "repeated"])
-    .where("player_id", "=", playerId)
-    .execute();
-  const positive = (rows: { card_id: string; n: number }[]) =>
-    Object.fromEntries(rows.filter((row) => row.n !== 0).map((row) => [row.card_id, row.n]));
-  expect(
-    positive(ledger.map((row) => ({ card_id: row.card_id, n: Number(row.copies) }))),
-    "copies against the card ledger",
-  ).toEqual(positive(held.map((row) => ({ card_id: row.card_id, n: row.repeated }))));
-  expect(held.every((row) => row.repeated >= 0)).toBe(true);
+  const breaches = await booksBreaches(store.db, playerId);
+  expect(breaches, `the books of ${playerId}`).toEqual(emptyBooks);
 }
+
+const emptyBooks = Object.fromEntries(BOOKS_RULES.map((rule) => [rule, []]));
 
 /** Rows of every table a sign-in writes, to prove a refused call wrote nothing. */
 export async function countPlayerRows(store: Store): Promise<Record<string, number>> {
