@@ -22,6 +22,11 @@ export async function fetchPlayer(server: ServerCalls, playerId: string): Promis
   return (await server.call(endpoints.userMe, { id: playerId }, undefined)).data;
 }
 
+/** The countries of the album, with their cards; the same for every player. */
+export function fetchCountries(server: ServerCalls): Promise<CountryRecord[]> {
+  return server.call(endpoints.countries, {}, undefined);
+}
+
 export interface StoreSignInOptions {
   /**
    * Whether the list of cards already turned over comes from the answer: the
@@ -49,7 +54,7 @@ export async function storeSignIn(
   globals.randomCardPrice = answer.random_card_price;
   globals.newCards = [...user.new_cards];
   if (options.takeOpenedCards) globals.cardOpened = [...user.cards_opened];
-  globals.countries = await (options.countries ?? server.call(endpoints.countries, {}, undefined));
+  globals.countries = await (options.countries ?? fetchCountries(server));
 }
 
 /** Switches the sound of the player's notifications; the record the server answers is stored. */

@@ -1,6 +1,6 @@
-import { type CountryRecord, endpoints } from "@zelvant/protocol";
+import type { CountryRecord } from "@zelvant/protocol";
 import type { ReactNode } from "react";
-import { storeSignIn } from "../core/player.ts";
+import { fetchCountries, storeSignIn } from "../core/player.ts";
 import { AppLocalizations } from "../text/localizations.ts";
 import { cssColor } from "../ui/colors.ts";
 import { Loader } from "../ui/loader.tsx";
@@ -50,7 +50,7 @@ export class UserProfileState extends State {
     // taken only after the sign-in has succeeded, in its place.
     let countries: Promise<CountryRecord[]> | undefined;
     const askCountries = () => {
-      countries = this.context.services.server.call(endpoints.countries, {}, undefined);
+      countries = fetchCountries(this.context.services.server);
       countries.catch(() => {});
     };
     try {
