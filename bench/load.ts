@@ -31,11 +31,17 @@ export interface LoadResult {
   /** Connection errors, timeouts and answers outside 2xx. */
   errors: number;
   bytesPerSecond: number;
+  /** When the load started and ended (ms since the epoch), and the CPU seconds this process used meanwhile. */
+  startedAt: number;
+  endedAt: number;
+  cpuSeconds: number;
 }
 
 async function main(): Promise<void> {
   const plan = JSON.parse(readFileSync(process.argv[2] ?? "", "utf8")) as LoadPlan;
   let turn = 0;
+  const startedAt = Date.now();
+  const cpuBefore = process.cpuUsage();
   const result = await autocannon({
     url: plan.url,
     connections: plan.connections,
@@ -49,12 +55,16 @@ async function main(): Promise<void> {
       },
     ],
   });
+  const cpu = process.cpuUsage(cpuBefore);
   const answer: LoadResult = {
     requestsPerSecond: result.requests.average,
     p50: result.latency.p50,
     p99: result.latency.p99,
     errors: result.errors + result.timeouts + result.non2xx,
     bytesPerSecond: result.throughput.average,
+    startedAt,
+    endedAt: Date.now(),
+    cpuSeconds: (cpu.user + cpu.system) / 1e6,
   };
   process.stdout.write(`${JSON.stringify(answer)}\n`);
 }

@@ -10,11 +10,13 @@
  *
  *   node bench/server.ts                  (BENCH_DATABASE_URL for PostgreSQL)
  *
- * BENCH_SECONDS (5) sets the length of each load run. Not a test: nothing
- * here passes or fails on a number.
+ * BENCH_SECONDS (5) sets the length of each load run, BENCH_MIXED_ROUNDS (3)
+ * how often the mixed load goes through every number of instances, and
+ * BENCH_MIXED_ONLY=1 measures that alone. Not a test: nothing here passes or
+ * fails on a number.
  */
 import { type ChildProcess, spawn } from "node:child_process";
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -149,6 +151,8 @@ interface Server {
   loudKinds: () => string[];
   /** CPU seconds the process has used, from /proc. */
   cpuSeconds: () => number;
+  /** Seconds its main thread (the event loop) was ready to run but waited for a free CPU, from /proc; 0 where unknown. */
+  cpuWaitSeconds: () => number;
   stop: () => Promise<void>;
 }
 
@@ -206,6 +210,13 @@ export function startServer(env: Record<string, string>, nodeOptions: string[] =
         cpuSeconds: () => {
           const fields = readFileSync(`/proc/${child.pid}/stat`, "utf8").split(") ")[1]?.split(" ") ?? [];
           return (Number(fields[11]) + Number(fields[12])) / 100;
+        },
+        cpuWaitSeconds: () => {
+          try {
+            return Number(readFileSync(`/proc/${child.pid}/schedstat`, "utf8").split(" ")[1]) / 1e9 || 0;
+          } catch {
+            return 0;
+          }
         },
         stop: () =>
           new Promise((done) => {
@@ -368,55 +379,200 @@ interface MixedRow {
   "req/s": number;
   "÷ 1 instance": string;
   "p99 ms": number;
-  "server cores": string;
+  "cores per server": string;
+  "server waits for a CPU": string;
+  "PostgreSQL cores": string;
+  "load process cores": string;
+  "other cores": string;
   errors: number;
 }
 
-/** The mixed load against 1, 2, 4 and 8 instances on one PostgreSQL, each loaded by its own process. */
-async function benchInstances(env: Record<string, string>, sessions: ReadonlyMap<string, string>): Promise<MixedRow[]> {
-  const rows: MixedRow[] = [];
-  const single = new Map<number, number>();
-  const requests = mixed(sessions);
-  for (const count of INSTANCES) {
-    const servers = await Promise.all(Array.from({ length: count }, () => startServer(env)));
-    try {
-      await Promise.all(servers.map((server) => load({ url: server.url, connections: 8, seconds: 2, requests })));
-      for (const connections of MIXED_CONNECTIONS) {
-        const cpuBefore = servers.map((server) => server.cpuSeconds());
-        const started = performance.now();
-        const results = await Promise.all(
-          servers.map((server, i) =>
-            load({
-              url: server.url,
-              connections: Math.round(connections / count),
-              seconds,
-              // Each instance's callers start at a different place of the list.
-              requests: [
-                ...requests.slice((i * requests.length) / count),
-                ...requests.slice(0, (i * requests.length) / count),
-              ],
-            }),
-          ),
-        );
-        const elapsed = (performance.now() - started) / 1000;
-        const cores = servers.reduce((sum, server, i) => sum + server.cpuSeconds() - cpuBefore[i]!, 0) / elapsed;
-        const total = results.reduce((sum, result) => sum + result.requestsPerSecond, 0);
-        if (count === 1) single.set(connections, total);
-        rows.push({
-          instances: count,
-          conns: connections,
-          "req/s": Math.round(total),
-          "÷ 1 instance": (total / (single.get(connections) ?? total)).toFixed(2),
-          "p99 ms": Math.max(...results.map((result) => result.p99)),
-          "server cores": cores.toFixed(1),
-          errors: results.reduce((sum, result) => sum + result.errors, 0),
-        });
+/** One mixed-load run against `count` instances. */
+interface MixedSample {
+  requestsPerSecond: number;
+  p99: number;
+  errors: number;
+  /** CPU cores used during the load: each server on average, PostgreSQL's processes together, the busiest load process. */
+  serverCores: number;
+  /** The share of the time each server's event loop waited for a free CPU, on average. */
+  serverCpuWait: number;
+  postgresCores: number | null;
+  loadCores: number;
+  /** Cores the rest of the machine used meanwhile (other processes than these), which the figures share it with. */
+  otherCores: number | null;
+}
+
+const MIXED_ROUNDS = Number(process.env.BENCH_MIXED_ROUNDS ?? 3);
+/** BENCH_MIXED_ONLY=1: only the mixed load on PostgreSQL. */
+const MIXED_ONLY = process.env.BENCH_MIXED_ONLY === "1";
+
+/** A process's fields in /proc/<pid>/stat after its name (the parent's pid first), or null once it is gone. */
+function statFields(pid: number | string): string[] | null {
+  try {
+    return readFileSync(`/proc/${pid}/stat`, "utf8").split(") ")[1]?.split(" ") ?? null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The CPU seconds of every process of the PostgreSQL server behind `db`, by
+ * pid, when it runs on this machine (its postmaster's children, from /proc);
+ * null when it does not.
+ */
+async function postgresCpu(db: Store["db"]): Promise<(() => Map<number, number>) | null> {
+  const { rows } = await sql<{ pid: number }>`select pg_backend_pid() as pid`.execute(db);
+  const backend = rows[0]?.pid;
+  let local = false;
+  try {
+    local = readFileSync(`/proc/${backend}/comm`, "utf8").startsWith("postgres");
+  } catch {
+    // not a process of this machine
+  }
+  const postmaster = local ? Number(statFields(backend ?? "")?.[1]) : 0;
+  if (!postmaster) return null;
+  return () => {
+    const cpu = new Map<number, number>();
+    for (const entry of readdirSync("/proc")) {
+      const fields = /^\d+$/.test(entry) ? statFields(entry) : null;
+      if (fields && Number(fields[1]) === postmaster) {
+        cpu.set(Number(entry), (Number(fields[11]) + Number(fields[12])) / 100);
       }
-    } finally {
-      await Promise.all(servers.map((server) => server.stop()));
+    }
+    return cpu;
+  };
+}
+
+/** CPU seconds the whole machine has been busy, from /proc/stat; null where there is none. */
+function machineBusySeconds(): number | null {
+  try {
+    const [, ...ticks] = readFileSync("/proc/stat", "utf8").split("\n")[0]!.trim().split(/\s+/).map(Number);
+    const [user, nice, system, , , irq, softirq] = ticks as number[];
+    return (user! + nice! + system! + irq! + softirq!) / 100;
+  } catch {
+    return null;
+  }
+}
+
+const median = (values: readonly number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 === 1 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
+};
+
+/**
+ * The mixed load against 1, 2, 4 and 8 instances on one PostgreSQL, each
+ * instance loaded by its own process. The instances are started once and the
+ * counts are measured in turn, MIXED_ROUNDS times over: the machine's other
+ * work moves from minute to minute, so the figures are the rounds' medians,
+ * and each round's own ratios (from runs seconds apart) are printed too.
+ */
+async function benchInstances(
+  env: Record<string, string>,
+  sessions: ReadonlyMap<string, string>,
+  store: Store,
+): Promise<{ rows: MixedRow[]; rounds: string[] }> {
+  const requests = mixed(sessions);
+  const postgres = await postgresCpu(store.db);
+  const all = await Promise.all(Array.from({ length: Math.max(...INSTANCES) }, () => startServer(env)));
+  const samples = new Map<string, MixedSample[]>();
+  try {
+    // Long enough for each instance to have built what it keeps of every caller once.
+    await Promise.all(all.map((server) => load({ url: server.url, connections: 8, seconds: 5, requests })));
+    for (let round = 0; round < MIXED_ROUNDS; round++) {
+      for (const count of INSTANCES) {
+        const servers = all.slice(0, count);
+        for (const connections of MIXED_CONNECTIONS) {
+          const cpuBefore = servers.map((server) => server.cpuSeconds());
+          const waitBefore = servers.map((server) => server.cpuWaitSeconds());
+          const postgresBefore = postgres?.();
+          const machineBefore = machineBusySeconds();
+          const started = performance.now();
+          const results = await Promise.all(
+            servers.map((server, i) =>
+              load({
+                url: server.url,
+                connections: Math.round(connections / count),
+                seconds,
+                // Each instance's callers start at a different place of the list.
+                requests: [
+                  ...requests.slice((i * requests.length) / count),
+                  ...requests.slice(0, (i * requests.length) / count),
+                ],
+              }),
+            ),
+          );
+          // The loads start a moment apart; the servers and PostgreSQL idle outside them.
+          const window =
+            (Math.max(...results.map((result) => result.endedAt)) -
+              Math.min(...results.map((result) => result.startedAt))) /
+            1000;
+          const serverSeconds = servers.reduce((sum, server, i) => sum + server.cpuSeconds() - cpuBefore[i]!, 0);
+          const waitSeconds = servers.reduce((sum, server, i) => sum + server.cpuWaitSeconds() - waitBefore[i]!, 0);
+          let postgresSeconds: number | null = null;
+          if (postgres && postgresBefore) {
+            postgresSeconds = 0;
+            for (const [pid, cpu] of postgres()) postgresSeconds += cpu - (postgresBefore.get(pid) ?? 0);
+          }
+          const machineAfter = machineBusySeconds();
+          const elapsed = (performance.now() - started) / 1000;
+          const loadSeconds = results.reduce((sum, result) => sum + result.cpuSeconds, 0);
+          const otherSeconds =
+            machineBefore === null || machineAfter === null || postgresSeconds === null
+              ? null
+              : machineAfter - machineBefore - serverSeconds - postgresSeconds - loadSeconds;
+          const key = `${count}/${connections}`;
+          samples.set(key, [
+            ...(samples.get(key) ?? []),
+            {
+              requestsPerSecond: results.reduce((sum, result) => sum + result.requestsPerSecond, 0),
+              p99: Math.max(...results.map((result) => result.p99)),
+              errors: results.reduce((sum, result) => sum + result.errors, 0),
+              serverCores: serverSeconds / window / count,
+              serverCpuWait: waitSeconds / window / count,
+              postgresCores: postgresSeconds === null ? null : postgresSeconds / window,
+              loadCores: Math.max(...results.map((result) => result.cpuSeconds / seconds)),
+              otherCores: otherSeconds === null ? null : Math.max(0, otherSeconds / elapsed),
+            },
+          ]);
+        }
+      }
+    }
+  } finally {
+    await Promise.all(all.map((server) => server.stop()));
+  }
+  const rows: MixedRow[] = [];
+  const rounds: string[] = [];
+  for (const count of INSTANCES) {
+    for (const connections of MIXED_CONNECTIONS) {
+      const runs = samples.get(`${count}/${connections}`) ?? [];
+      const single = samples.get(`1/${connections}`) ?? [];
+      if (count > 1) {
+        const ratios = runs.map((run, i) => (run.requestsPerSecond / single[i]!.requestsPerSecond).toFixed(2));
+        rounds.push(`${count} ÷ 1 at ${connections}: ${ratios.join(", ")}`);
+      }
+      const of = (pick: (sample: MixedSample) => number) => median(runs.map(pick));
+      const postgresCores = runs.every((run) => run.postgresCores !== null)
+        ? of((run) => run.postgresCores ?? 0).toFixed(1)
+        : "-";
+      rows.push({
+        instances: count,
+        conns: connections,
+        "req/s": Math.round(of((run) => run.requestsPerSecond)),
+        "÷ 1 instance": (
+          of((run) => run.requestsPerSecond) / median(single.map((run) => run.requestsPerSecond))
+        ).toFixed(2),
+        "p99 ms": of((run) => run.p99),
+        "cores per server": of((run) => run.serverCores).toFixed(2),
+        "server waits for a CPU": `${Math.round(100 * of((run) => run.serverCpuWait))} %`,
+        "PostgreSQL cores": postgresCores,
+        "load process cores": of((run) => run.loadCores).toFixed(2),
+        "other cores": runs.every((run) => run.otherCores !== null) ? of((run) => run.otherCores ?? 0).toFixed(1) : "-",
+        errors: runs.reduce((sum, run) => sum + run.errors, 0),
+      });
     }
   }
-  return rows;
+  return { rows, rounds };
 }
 
 export async function benchServer(postgresUrl: string | undefined): Promise<void> {
@@ -426,24 +582,32 @@ export async function benchServer(postgresUrl: string | undefined): Promise<void
   const dataDir = mkdtempSync(join(tmpdir(), "zelvant-bench-server-"));
   const rows: Row[] = [];
   let mixedRows: MixedRow[] = [];
+  let mixedRounds: string[] = [];
   try {
-    const sqliteFile = join(dataDir, "bench.sqlite");
-    const sqlite = openStore({ databaseUrl: null, sqliteFile });
-    await migrateToLatest(sqlite);
-    const sqliteSessions = await seed(sqlite);
-    await sqlite.close();
-    rows.push(...(await benchRoutes("SQLite", { DATA_DIR: dataDir, SQLITE_FILE: sqliteFile }, sqliteSessions)));
+    if (!MIXED_ONLY) {
+      const sqliteFile = join(dataDir, "bench.sqlite");
+      const sqlite = openStore({ databaseUrl: null, sqliteFile });
+      await migrateToLatest(sqlite);
+      const sqliteSessions = await seed(sqlite);
+      await sqlite.close();
+      rows.push(...(await benchRoutes("SQLite", { DATA_DIR: dataDir, SQLITE_FILE: sqliteFile }, sqliteSessions)));
+    }
     if (postgresUrl) {
       const { store, url, drop } = await postgresStore(postgresUrl, "server");
       try {
         await migrateToLatest(store);
         const sessions = await seed(store);
-        await store.close();
         const env = { DATA_DIR: dataDir, DATABASE_URL: url };
-        rows.push(...(await benchRoutes("PostgreSQL", env, sessions)));
-        console.table(rows);
-        rows.length = 0;
-        mixedRows = await benchInstances(env, sessions);
+        try {
+          if (!MIXED_ONLY) {
+            rows.push(...(await benchRoutes("PostgreSQL", env, sessions)));
+            console.table(rows);
+            rows.length = 0;
+          }
+          ({ rows: mixedRows, rounds: mixedRounds } = await benchInstances(env, sessions, store));
+        } finally {
+          await store.close();
+        }
       } finally {
         await drop();
       }
@@ -456,8 +620,11 @@ export async function benchServer(postgresUrl: string | undefined): Promise<void
   }
   if (rows.length > 0) console.table(rows);
   if (mixedRows.length > 0) {
-    console.log("\nMixed load on one PostgreSQL (each instance its own process and its own load process)");
+    console.log(
+      `\nMixed load on one PostgreSQL (each instance its own process and its own load process; medians of ${MIXED_ROUNDS} rounds)`,
+    );
     console.table(mixedRows);
+    console.log(`  Each round's ratio, in the order run: ${mixedRounds.join("; ")}`);
   }
 }
 
