@@ -9,7 +9,15 @@
  * they are what would still keep a card from being duplicated or lost if a
  * caller ever forgot to.
  */
-import { type Kysely, type RawBuilder, type Selectable, sql } from "kysely";
+import {
+  type Expression,
+  type ExpressionBuilder,
+  type Kysely,
+  type RawBuilder,
+  type Selectable,
+  type SqlBool,
+  sql,
+} from "kysely";
 import type { Database, ExchangeState, ExchangesTable } from "../schema.ts";
 import type { Trx } from "../transact.ts";
 import { recordCardMoves } from "./ledger.ts";
@@ -67,27 +75,56 @@ const COLUMNS = [
 
 type StoredRow = Pick<Selectable<ExchangesTable>, (typeof COLUMNS)[number]>;
 
-/** Rows with their answer cards, read in one query for all of them; the rows' order is kept. */
-async function withAnswerCards(db: Db, rows: readonly StoredRow[]): Promise<ExchangeRow[]> {
-  if (rows.length === 0) return [];
-  const cards = await db
-    .selectFrom("exchange_answer_cards")
-    .select(["exchange_id", "card_id"])
-    .where(
-      "exchange_id",
-      "in",
-      rows.map((row) => row.id),
-    )
-    .orderBy("exchange_id")
-    .orderBy("ord")
-    .execute();
-  const byExchange = new Map<string, string[]>();
-  for (const card of cards) {
-    const list = byExchange.get(card.exchange_id) ?? [];
-    list.push(card.card_id);
-    byExchange.set(card.exchange_id, list);
-  }
-  return rows.map((row) => rowOf(row, byExchange.get(row.id) ?? []));
+/** One run of a player's exchanges: those the condition picks, newest change first, at most `limit`. */
+interface Run {
+  where: (eb: ExpressionBuilder<Database, "exchanges">) => Expression<SqlBool>;
+  limit: number;
+}
+
+/**
+ * The rows of several runs with their answer cards, in one statement: on
+ * PostgreSQL the round trips cost more than the reads. Each run is its own
+ * ordered, limited query, so one run never crowds another out, and its rows
+ * come back in its own order. The answer cards come as one text each, in
+ * their order; card ids hold no ",".
+ */
+async function readRuns(db: Db, runs: readonly Run[]): Promise<ExchangeRow[][]> {
+  const joined =
+    storeKindOf(db) === "sqlite"
+      ? sql<string | null>`group_concat(exchange_answer_cards.card_id, ',' order by exchange_answer_cards.ord)`
+      : sql<string | null>`string_agg(exchange_answer_cards.card_id, ',' order by exchange_answer_cards.ord)`;
+  const arm = (run: Run, n: number) =>
+    db
+      .selectFrom((inner) =>
+        inner
+          .selectFrom("exchanges")
+          .select(COLUMNS)
+          .select(sql<number>`row_number() over (order by updated_at desc, id desc)`.as("rank"))
+          .where(run.where)
+          .orderBy("updated_at", "desc")
+          .orderBy("id", "desc")
+          .limit(run.limit)
+          .as("run"),
+      )
+      .selectAll("run")
+      .select((eb) => [
+        sql.lit(n).as("run_no"),
+        eb
+          .selectFrom("exchange_answer_cards")
+          .select(joined.as("cards"))
+          .whereRef("exchange_answer_cards.exchange_id", "=", "run.id")
+          .as("answer_cards"),
+      ]);
+  let query = arm(runs[0]!, 0);
+  for (let n = 1; n < runs.length; n++) query = query.unionAll(arm(runs[n]!, n));
+  const rows = await query.execute();
+  const byRun = runs.map(() => [] as (typeof rows)[number][]);
+  for (const row of rows) byRun[Number(row.run_no)]?.push(row);
+  return byRun.map((list) =>
+    list
+      .sort((a, b) => Number(a.rank) - Number(b.rank))
+      .map((row) => rowOf(row, row.answer_cards ? row.answer_cards.split(",") : [])),
+  );
 }
 
 function rowOf(row: StoredRow, answerCards: string[]): ExchangeRow {
@@ -113,26 +150,22 @@ const ROLES: readonly Role[] = ["receiver_id", "sender_id"];
 
 /**
  * The newest open exchanges of the player in one role, at most `limit`. Each
- * role is read on its own so that requests others send can never crowd the
- * player's own out of an answer.
+ * role is read as its own run so that requests others send can never crowd
+ * the player's own out of an answer.
  */
-function openInRole(db: Db, playerId: string, role: Role, limit: number) {
-  return db
-    .selectFrom("exchanges")
-    .select(COLUMNS)
-    .where("state", "in", OPEN_STATES)
-    .where(role, "=", playerId)
-    .orderBy("updated_at", "desc")
-    .orderBy("id", "desc")
-    .limit(limit)
-    .execute();
+function openInRole(playerId: string, role: Role, limit: number): Run {
+  return { where: (eb) => eb.and([eb("state", "in", OPEN_STATES), eb(role, "=", playerId)]), limit };
 }
 
 /** The player's open exchanges, at most `limitPerRole` as receiver and as many as sender, oldest first. */
 export async function openExchangesOf(db: Db, playerId: string, limitPerRole: number): Promise<ExchangeRow[]> {
-  const rows = (await Promise.all(ROLES.map((role) => openInRole(db, playerId, role, limitPerRole)))).flat();
-  rows.sort((a, b) => a.created_at - b.created_at || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
-  return withAnswerCards(db, rows);
+  const rows = (
+    await readRuns(
+      db,
+      ROLES.map((role) => openInRole(playerId, role, limitPerRole)),
+    )
+  ).flat();
+  return rows.sort((a, b) => a.createdAt - b.createdAt || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
 }
 
 /** Open exchanges asked by the sender of the receiver, and asked of the receiver by anyone. */
@@ -156,8 +189,8 @@ export async function openRequestCounts(
 
 /** One exchange; undefined for an unknown id. */
 export async function exchangeById(db: Db, id: string): Promise<ExchangeRow | undefined> {
-  const row = await db.selectFrom("exchanges").select(COLUMNS).where("id", "=", id).executeTakeFirst();
-  return row ? (await withAnswerCards(db, [row]))[0] : undefined;
+  const [rows] = await readRuns(db, [{ where: (eb) => eb("id", "=", id), limit: 1 }]);
+  return rows?.[0];
 }
 
 /**
