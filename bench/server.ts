@@ -382,6 +382,7 @@ interface MixedRow {
   "cores per server": string;
   "server waits for a CPU": string;
   "PostgreSQL cores": string;
+  "CPU ms per request: servers, PostgreSQL": string;
   "load process cores": string;
   "other cores": string;
   errors: number;
@@ -566,6 +567,12 @@ async function benchInstances(
         "cores per server": of((run) => run.serverCores).toFixed(2),
         "server waits for a CPU": `${Math.round(100 * of((run) => run.serverCpuWait))} %`,
         "PostgreSQL cores": postgresCores,
+        "CPU ms per request: servers, PostgreSQL": [
+          of((run) => (1000 * run.serverCores * count) / run.requestsPerSecond).toFixed(2),
+          runs.every((run) => run.postgresCores !== null)
+            ? of((run) => (1000 * (run.postgresCores ?? 0)) / run.requestsPerSecond).toFixed(2)
+            : "-",
+        ].join(", "),
         "load process cores": of((run) => run.loadCores).toFixed(2),
         "other cores": runs.every((run) => run.otherCores !== null) ? of((run) => run.otherCores ?? 0).toFixed(1) : "-",
         errors: runs.reduce((sum, run) => sum + run.errors, 0),
