@@ -385,6 +385,7 @@ interface MixedRow {
   "CPU ms per request: servers, PostgreSQL": string;
   "load process cores": string;
   "other cores": string;
+  "stolen cores": string;
   errors: number;
 }
 
@@ -401,6 +402,8 @@ interface MixedSample {
   loadCores: number;
   /** Cores the rest of the machine used meanwhile (other processes than these), which the figures share it with. */
   otherCores: number | null;
+  /** Cores the hypervisor kept from this machine meanwhile. */
+  stolenCores: number | null;
 }
 
 const MIXED_ROUNDS = Number(process.env.BENCH_MIXED_ROUNDS ?? 3);
@@ -444,12 +447,16 @@ async function postgresCpu(db: Store["db"]): Promise<(() => Map<number, number>)
   };
 }
 
-/** CPU seconds the whole machine has been busy, from /proc/stat; null where there is none. */
-function machineBusySeconds(): number | null {
+/**
+ * CPU seconds the whole machine has been busy, and those its hypervisor took
+ * from it (steal: time a virtual CPU wanted to run and did not), from
+ * /proc/stat; null where there is none.
+ */
+function machineSeconds(): { busy: number; stolen: number } | null {
   try {
     const [, ...ticks] = readFileSync("/proc/stat", "utf8").split("\n")[0]!.trim().split(/\s+/).map(Number);
-    const [user, nice, system, , , irq, softirq] = ticks as number[];
-    return (user! + nice! + system! + irq! + softirq!) / 100;
+    const [user, nice, system, , , irq, softirq, steal] = ticks as number[];
+    return { busy: (user! + nice! + system! + irq! + softirq!) / 100, stolen: (steal ?? 0) / 100 };
   } catch {
     return null;
   }
@@ -487,7 +494,7 @@ async function benchInstances(
           const cpuBefore = servers.map((server) => server.cpuSeconds());
           const waitBefore = servers.map((server) => server.cpuWaitSeconds());
           const postgresBefore = postgres?.();
-          const machineBefore = machineBusySeconds();
+          const machineBefore = machineSeconds();
           const started = performance.now();
           const results = await Promise.all(
             servers.map((server, i) =>
@@ -515,13 +522,13 @@ async function benchInstances(
             postgresSeconds = 0;
             for (const [pid, cpu] of postgres()) postgresSeconds += cpu - (postgresBefore.get(pid) ?? 0);
           }
-          const machineAfter = machineBusySeconds();
+          const machineAfter = machineSeconds();
           const elapsed = (performance.now() - started) / 1000;
           const loadSeconds = results.reduce((sum, result) => sum + result.cpuSeconds, 0);
           const otherSeconds =
             machineBefore === null || machineAfter === null || postgresSeconds === null
               ? null
-              : machineAfter - machineBefore - serverSeconds - postgresSeconds - loadSeconds;
+              : machineAfter.busy - machineBefore.busy - serverSeconds - postgresSeconds - loadSeconds;
           const key = `${count}/${connections}`;
           samples.set(key, [
             ...(samples.get(key) ?? []),
@@ -534,6 +541,10 @@ async function benchInstances(
               postgresCores: postgresSeconds === null ? null : postgresSeconds / window,
               loadCores: Math.max(...results.map((result) => result.cpuSeconds / seconds)),
               otherCores: otherSeconds === null ? null : Math.max(0, otherSeconds / elapsed),
+              stolenCores:
+                machineBefore === null || machineAfter === null
+                  ? null
+                  : (machineAfter.stolen - machineBefore.stolen) / elapsed,
             },
           ]);
         }
@@ -575,6 +586,9 @@ async function benchInstances(
         ].join(", "),
         "load process cores": of((run) => run.loadCores).toFixed(2),
         "other cores": runs.every((run) => run.otherCores !== null) ? of((run) => run.otherCores ?? 0).toFixed(1) : "-",
+        "stolen cores": runs.every((run) => run.stolenCores !== null)
+          ? of((run) => run.stolenCores ?? 0).toFixed(1)
+          : "-",
         errors: runs.reduce((sum, run) => sum + run.errors, 0),
       });
     }
