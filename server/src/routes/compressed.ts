@@ -122,3 +122,54 @@ export class KeptAnswers {
     }
   }
 }
+
+/** How many players' collections one instance keeps for their sign-ins; the oldest used go first. */
+const KEPT_COLLECTIONS = 2_000;
+
+/**
+ * A sign-in's answer is a whole collection (some 40 KB) between a few
+ * fields that are new on every sign-in (the session, the echoed identity
+ * token, the times). The collection's JSON is kept per player beside the
+ * copy counts it was written from, so only the small ends are serialized
+ * per request. The joined text is still compressed every time: an answer
+ * sent as several zstd frames is cut short by decoders that stop after the
+ * first one (Node's own among them).
+ */
+export class SplicedCollections {
+  readonly #kept = new Map<string, { counts: string; text: Buffer }>();
+
+  /**
+   * Sends `ends` (the answer written with an empty collection) with the
+   * collection put back between them. `counts` names the collection's
+   * content; `written` serializes the whole answer when none is kept at them.
+   */
+  send(
+    request: FastifyRequest,
+    reply: FastifyReply,
+    collection: { playerId: string; counts: string; ends: string; marker: string; written: () => string },
+  ): FastifyReply {
+    const { playerId, counts, ends, marker } = collection;
+    const at = ends.indexOf(marker);
+    if (at < 0) throw new Error("The answer has no collection to put back.");
+    const head = Buffer.from(ends.slice(0, at + marker.length - 2));
+    const tail = Buffer.from(ends.slice(at + marker.length));
+    let kept = this.#kept.get(playerId);
+    if (kept && kept.counts === counts) {
+      this.#kept.delete(playerId);
+      this.#kept.set(playerId, kept);
+    } else {
+      const whole = Buffer.from(collection.written());
+      kept = { counts, text: whole.subarray(head.length, whole.length - tail.length) };
+      this.#kept.delete(playerId);
+      this.#kept.set(playerId, kept);
+      if (this.#kept.size > KEPT_COLLECTIONS) this.#kept.delete(this.#kept.keys().next().value ?? "");
+    }
+    const length = head.length + kept.text.length + tail.length;
+    const encoding =
+      length < SMALLEST_COMPRESSED ? null : CompressedText.encodingFor(request.headers["accept-encoding"]);
+    reply.header("vary", "accept-encoding").type("application/json; charset=utf-8");
+    if (encoding) reply.header("content-encoding", encoding);
+    const raw = Buffer.concat([head, kept.text, tail]);
+    return reply.send(encoding ? compress(encoding, raw, "quick") : raw);
+  }
+}

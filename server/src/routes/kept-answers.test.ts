@@ -1,4 +1,4 @@
-import { gunzipSync, zstdDecompressSync } from "node:zlib";
+import { brotliDecompressSync, gunzipSync, zstdDecompressSync } from "node:zlib";
 import { endpoints, pathWith } from "@zelvant/protocol";
 import { describe, expect, it } from "vitest";
 import { CARDS } from "../catalogue/index.ts";
@@ -12,6 +12,7 @@ const ENCODINGS = ["identity", "gzip", "zstd"] as const;
 function decoded(body: Buffer, encoding: string | undefined): string {
   if (encoding === "gzip") return gunzipSync(body).toString();
   if (encoding === "zstd") return zstdDecompressSync(body).toString();
+  if (encoding === "br") return brotliDecompressSync(body).toString();
   return body.toString();
 }
 
@@ -143,5 +144,46 @@ describe.each(storeKinds)("answers one instance keeps, on %s", (kind) => {
       before = now;
     }
     expect(before.at(-1)).toBe(last);
+  });
+  it("answer a returning player's sign-in with the collection as the store holds it now, in every encoding", async () => {
+    const [a, b] = [await startTestServer(store()), await startTestServer(store())];
+    const player = await a.signUp("player@example.org", { name: "Player" });
+    const id = player.data._id;
+    const idToken = await a.identityToken("player@example.org", "Player");
+    const signIn = async (server: TestServer, encoding: string) => {
+      const response = await server.app.inject({
+        method: "POST",
+        url: "/signup",
+        payload: { idToken, tokenGSM: "device-1", version: "7" },
+        headers: { "accept-encoding": encoding },
+      });
+      expect(response.statusCode).toBe(200);
+      const used = response.headers["content-encoding"] as string | undefined;
+      expect([undefined, encoding]).toContain(used);
+      // The session is new on every sign-in; everything else is the store's.
+      return decoded(response.rawPayload, used).replace(/"session":"[^"]*"/, '"session":""');
+    };
+    const answers = async (server: TestServer) => {
+      const all: Record<string, string> = {};
+      for (const encoding of [...ENCODINGS, "br"]) all[encoding] = await signIn(server, encoding);
+      return all;
+    };
+
+    const changes: [string, (store: Store) => Promise<unknown>][] = [
+      ["copies given", (s) => setCollection(s, id, { [first]: 1, [third]: 2 })],
+      ["a copy more of one card", (s) => setCollection(s, id, { [first]: 2, [third]: 2 })],
+      ["the same count on another card", (s) => setCollection(s, id, { [second]: 2, [third]: 2 })],
+      ["copies gone", (s) => setCollection(s, id, {})],
+    ];
+    let before = await answers(b);
+    expect(await answers(b)).toEqual(before);
+    for (const [what, change] of changes) {
+      await change(store());
+      const now = await answers(b);
+      expect(now, what).toEqual(await answers(await startTestServer(store())));
+      expect(now.identity, what).not.toBe(before.identity);
+      for (const encoding of Object.keys(now)) expect(now[encoding], what).toBe(now.identity);
+      before = now;
+    }
   });
 });

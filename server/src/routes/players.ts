@@ -8,11 +8,14 @@ import { secondsUntil } from "../game/drops.ts";
 import { ownRecord } from "../game/records.ts";
 import { signIn } from "../game/signin.ts";
 import { languageFromHeader } from "../push/messages.ts";
+import { SplicedCollections } from "./compressed.ts";
 import { route } from "./route.ts";
 
 export function playerRoutes(ctx: GameContext) {
+  // A returning player's collection rarely changed since the last sign-in; its text is written once per change.
+  const collections = new SplicedCollections();
   return async function routes(app: FastifyInstance): Promise<void> {
-    route(app, endpoints.signup, async (request) => {
+    route(app, endpoints.signup, async (request, reply) => {
       const { idToken, tokenGSM, version } = request.body;
       // Verified before anything is written: a refused token leaves no trace in the store.
       const identity = await ctx.verifier.verifyIdentityToken(idToken);
@@ -24,13 +27,23 @@ export function playerRoutes(ctx: GameContext) {
         // The body names no language, but the device's web view sends its own in every request.
         language: languageFromHeader(request.headers["accept-language"]),
       });
-      return {
-        // The token is echoed to the caller that sent it and never kept.
-        data: ownRecord(outcome.state, ctx.catalogue, { idToken }),
-        next_cards: secondsUntil(outcome.state.player.next_drop_at, outcome.now),
+      const { state } = outcome;
+      // The token is echoed to the caller that sent it and never kept.
+      const data = ownRecord(state, ctx.catalogue, { idToken });
+      const answer = {
+        data,
+        next_cards: secondsUntil(state.player.next_drop_at, outcome.now),
         session: outcome.session,
         random_card_price: ctx.settings.rules.randomCardPrice,
       };
+      return collections.send(request, reply, {
+        playerId: state.player.id,
+        counts: data.cards.map((entry) => entry.repeated).join(","),
+        // Written by the route's own response schema, the collection left empty and then whole.
+        ends: reply.serialize({ ...answer, data: { ...data, cards: [] } }) as string,
+        marker: '"cards":[]',
+        written: () => reply.serialize(answer) as string,
+      });
     });
   };
 }
