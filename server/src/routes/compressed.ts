@@ -123,9 +123,6 @@ export class KeptAnswers {
   }
 }
 
-/** How many players' collections one instance keeps for their sign-ins; the oldest used go first. */
-const KEPT_COLLECTIONS = 2_000;
-
 /**
  * A sign-in's answer is a whole collection (some 40 KB) between a few
  * fields that are new on every sign-in (the session, the echoed identity
@@ -136,7 +133,13 @@ const KEPT_COLLECTIONS = 2_000;
  * first one (Node's own among them).
  */
 export class SplicedCollections {
+  readonly #budget: number;
   readonly #kept = new Map<string, { counts: string; text: Buffer }>();
+  #bytes = 0;
+
+  constructor(budget = KEPT_BYTES) {
+    this.#budget = budget;
+  }
 
   /**
    * Sends `ends` (the answer written with an empty collection) with the
@@ -159,10 +162,18 @@ export class SplicedCollections {
       this.#kept.set(playerId, kept);
     } else {
       const whole = Buffer.from(collection.written());
-      kept = { counts, text: whole.subarray(head.length, whole.length - tail.length) };
+      // A copy, so that the kept text does not hold the whole answer's memory.
+      kept = { counts, text: Buffer.from(whole.subarray(head.length, whole.length - tail.length)) };
+      const previous = this.#kept.get(playerId);
+      if (previous) this.#bytes -= previous.text.length;
       this.#kept.delete(playerId);
       this.#kept.set(playerId, kept);
-      if (this.#kept.size > KEPT_COLLECTIONS) this.#kept.delete(this.#kept.keys().next().value ?? "");
+      this.#bytes += kept.text.length;
+      for (const [oldest, { text }] of this.#kept) {
+        if (this.#bytes <= this.#budget) break;
+        this.#kept.delete(oldest);
+        this.#bytes -= text.length;
+      }
     }
     const length = head.length + kept.text.length + tail.length;
     const encoding =
