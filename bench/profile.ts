@@ -20,7 +20,7 @@ import { endpoints, pathWith } from "@zelvant/protocol";
 import { migrateToLatest, openStore } from "../server/src/db/store.ts";
 import { postgresStore } from "./lib.ts";
 import type { PlannedRequest } from "./load.ts";
-import { load, seed, startServer } from "./server.ts";
+import { load, seed, signUps, startServer } from "./server.ts";
 
 const [storeName = "sqlite", routeName = "exchanges", connectionsText = "10"] = process.argv.slice(2);
 const seconds = Number(process.env.BENCH_SECONDS ?? 5);
@@ -98,26 +98,7 @@ async function main(): Promise<void> {
     const server = await startServer(env, ["--cpu-prof", `--cpu-prof-dir=${profileDir}`]);
     let requests: PlannedRequest[];
     if (routeName === "signup") {
-      requests = [];
-      for (let i = 0; i < 200; i++) {
-        const post = async (path: string, body: unknown) =>
-          (await (
-            await fetch(server.url + path, {
-              method: "POST",
-              headers: { "content-type": "application/json" },
-              body: JSON.stringify(body),
-            })
-          ).json()) as Record<string, unknown>;
-        const identity = await post("/local/identity", { name: `Returning ${i}`, email: `returning${i}@bench.test` });
-        const body = JSON.stringify({ idToken: identity.idToken, tokenGSM: `bench-${i}`, version: "1" });
-        await post("/signup", JSON.parse(body));
-        requests.push({
-          method: "POST",
-          path: "/signup",
-          headers: { "content-type": "application/json", "accept-encoding": ACCEPT_ENCODING },
-          body,
-        });
-      }
+      requests = await signUps(server.url);
     } else {
       const plans: Record<string, () => PlannedRequest[]> = {
         exchanges: () => own((id) => pathWith(endpoints.exchanges, [id])),

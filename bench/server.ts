@@ -27,7 +27,7 @@ import { searchName } from "../server/src/db/queries/search.ts";
 import type { ExchangeState, ExchangesTable } from "../server/src/db/schema.ts";
 import { migrateToLatest, openStore, type Store } from "../server/src/db/store.ts";
 import { createSession } from "../server/src/identity/sessions.ts";
-import { postgresStore } from "./lib.ts";
+import { answerCardRows, exchangeRow, inBatches, postgresStore } from "./lib.ts";
 import type { LoadPlan, LoadResult, PlannedRequest } from "./load.ts";
 
 const repository = dirname(dirname(fileURLToPath(import.meta.url)));
@@ -53,10 +53,6 @@ const SEARCH_TEXTS = ["mar", "jose", "lucia", "garcia", "silva mat"];
 const pad = (n: number) => String(n).padStart(5, "0");
 const playerId = (n: number) => `p${pad(n)}`;
 const callerId = (n: number) => playerId(COMPLETE + n);
-
-async function inBatches<T>(rows: readonly T[], size: number, write: (batch: T[]) => Promise<unknown>) {
-  for (let i = 0; i < rows.length; i += size) await write(rows.slice(i, i + size));
-}
 
 /** 10,000 players (the first 300 complete), their copies, and 20 exchanges for each caller. */
 export async function seed(store: Store): Promise<Map<string, string>> {
@@ -113,23 +109,8 @@ export async function seed(store: Store): Promise<Map<string, string>> {
       const state = states[k % states.length]!;
       const id = `x${pad(c)}-${k}`;
       const at = NOW - 10_000 + k * 60;
-      exchanges.push({
-        id,
-        sender_id: sender,
-        receiver_id: receiver,
-        card_sender_id: CARDS[(c + k) % CARDS.length]!.id,
-        state,
-        created_at: at,
-        updated_at: at + 30,
-        answered_at: state === "asked" ? null : at + 10,
-        resolved_at: state === "completed" || state === "cancelled" ? at + 30 : null,
-        cancel_reason: state === "cancelled" ? "cancelled_by_sender" : null,
-      });
-      if (state === "answered" || state === "completed") {
-        for (let a = 0; a <= k % 3; a++) {
-          answers.push({ exchange_id: id, card_id: CARDS[(c + k + 5 + a * 11) % CARDS.length]!.id, ord: a });
-        }
-      }
+      exchanges.push(exchangeRow(id, sender, receiver, CARDS[(c + k) % CARDS.length]!.id, state, at));
+      answers.push(...answerCardRows(id, state, 1 + (k % 3), c + k));
     }
   }
   await inBatches(exchanges, 1000, (batch) => db.insertInto("exchanges").values(batch).execute());
@@ -293,9 +274,10 @@ function mixed(sessions: ReadonlyMap<string, string>): PlannedRequest[] {
   });
 }
 
-async function signUps(url: string): Promise<PlannedRequest[]> {
+/** Signs `count` returning players in once, and plans a sign-in again for each. */
+export async function signUps(url: string, count = RETURNING): Promise<PlannedRequest[]> {
   const requests: PlannedRequest[] = [];
-  for (let i = 0; i < RETURNING; i++) {
+  for (let i = 0; i < count; i++) {
     const post = async (path: string, body: unknown) =>
       (await (
         await fetch(url + path, {
