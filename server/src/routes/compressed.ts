@@ -8,6 +8,7 @@
 import { brotliCompressSync, constants, gzipSync, zstdCompressSync } from "node:zlib";
 import { negotiate } from "@fastify/accept-negotiator";
 import type { FastifyReply, FastifyRequest } from "fastify";
+import { LRUCache } from "lru-cache";
 import type { KeyedText } from "../game/record-texts.ts";
 
 type Encoding = "zstd" | "br" | "gzip";
@@ -34,6 +35,19 @@ function compress(encoding: Encoding, bytes: Buffer, strength: Strength): Buffer
     });
   }
   return gzipSync(bytes, { level });
+}
+
+/** Sends JSON bytes already in `encoding` (null: as they are). */
+function sendJson(reply: FastifyReply, bytes: Buffer, encoding: Encoding | null): FastifyReply {
+  reply.header("vary", "accept-encoding").type("application/json; charset=utf-8");
+  // An encoding already set tells the compression of other answers to leave this one alone.
+  if (encoding) reply.header("content-encoding", encoding);
+  return reply.send(bytes);
+}
+
+/** A shelf of kept values bounded by their bytes; the least recently used go first. */
+function shelf<V extends {}>(budget: number, size: (value: V) => number): LRUCache<string, V> {
+  return new LRUCache<string, V>({ maxSize: budget, sizeCalculation: (value) => Math.max(1, size(value)) });
 }
 
 export class CompressedText {
@@ -68,10 +82,7 @@ export class CompressedText {
   send(request: FastifyRequest, reply: FastifyReply): FastifyReply {
     const encoding =
       this.#raw.length < SMALLEST_COMPRESSED ? null : CompressedText.encodingFor(request.headers["accept-encoding"]);
-    reply.header("vary", "accept-encoding").type("application/json; charset=utf-8");
-    // An encoding already set tells the compression of other answers to leave this one alone.
-    if (encoding) reply.header("content-encoding", encoding);
-    return reply.send(this.bytes(encoding));
+    return sendJson(reply, this.bytes(encoding), encoding);
   }
 }
 
@@ -84,42 +95,23 @@ const KEPT_BYTES = 32 * 1024 * 1024;
  * compressed again.
  */
 export class KeptAnswers {
-  readonly #budget: number;
-  readonly #kept = new Map<string, { bytes: Buffer; encoding: Encoding | null }>();
-  #bytes = 0;
+  readonly #kept: LRUCache<string, { bytes: Buffer; encoding: Encoding | null }>;
 
   constructor(budget = KEPT_BYTES) {
-    this.#budget = budget;
+    this.#kept = shelf(budget, (kept) => kept.bytes.length);
   }
 
   async send(request: FastifyRequest, reply: FastifyReply, answer: KeyedText): Promise<FastifyReply> {
     const asked = CompressedText.encodingFor(request.headers["accept-encoding"]);
     const key = `${asked ?? "identity"} ${answer.key}`;
     let kept = this.#kept.get(key);
-    if (kept) {
-      this.#kept.delete(key);
-      this.#kept.set(key, kept);
-    } else {
+    if (!kept) {
       const raw = await answer.text();
       const encoding = raw.length < SMALLEST_COMPRESSED ? null : asked;
       kept = { bytes: encoding ? compress(encoding, raw, "quick") : raw, encoding };
-      this.#keep(key, kept);
+      this.#kept.set(key, kept);
     }
-    reply.header("vary", "accept-encoding").type("application/json; charset=utf-8");
-    if (kept.encoding) reply.header("content-encoding", kept.encoding);
-    return reply.send(kept.bytes);
-  }
-
-  #keep(key: string, kept: { bytes: Buffer; encoding: Encoding | null }): void {
-    const previous = this.#kept.get(key);
-    if (previous) this.#bytes -= previous.bytes.length;
-    this.#kept.set(key, kept);
-    this.#bytes += kept.bytes.length;
-    for (const [oldest, { bytes }] of this.#kept) {
-      if (this.#bytes <= this.#budget) break;
-      this.#kept.delete(oldest);
-      this.#bytes -= bytes.length;
-    }
+    return sendJson(reply, kept.bytes, kept.encoding);
   }
 }
 
@@ -133,12 +125,10 @@ export class KeptAnswers {
  * first one (Node's own among them).
  */
 export class SplicedCollections {
-  readonly #budget: number;
-  readonly #kept = new Map<string, { counts: string; text: Buffer }>();
-  #bytes = 0;
+  readonly #kept: LRUCache<string, { counts: string; text: Buffer }>;
 
   constructor(budget = KEPT_BYTES) {
-    this.#budget = budget;
+    this.#kept = shelf(budget, (kept) => kept.text.length);
   }
 
   /**
@@ -157,30 +147,15 @@ export class SplicedCollections {
     const head = Buffer.from(ends.slice(0, at + marker.length - 2));
     const tail = Buffer.from(ends.slice(at + marker.length));
     let kept = this.#kept.get(playerId);
-    if (kept && kept.counts === counts) {
-      this.#kept.delete(playerId);
-      this.#kept.set(playerId, kept);
-    } else {
+    if (kept?.counts !== counts) {
       const whole = Buffer.from(collection.written());
       // A copy, so that the kept text does not hold the whole answer's memory.
       kept = { counts, text: Buffer.from(whole.subarray(head.length, whole.length - tail.length)) };
-      const previous = this.#kept.get(playerId);
-      if (previous) this.#bytes -= previous.text.length;
-      this.#kept.delete(playerId);
       this.#kept.set(playerId, kept);
-      this.#bytes += kept.text.length;
-      for (const [oldest, { text }] of this.#kept) {
-        if (this.#bytes <= this.#budget) break;
-        this.#kept.delete(oldest);
-        this.#bytes -= text.length;
-      }
     }
-    const length = head.length + kept.text.length + tail.length;
-    const encoding =
-      length < SMALLEST_COMPRESSED ? null : CompressedText.encodingFor(request.headers["accept-encoding"]);
-    reply.header("vary", "accept-encoding").type("application/json; charset=utf-8");
-    if (encoding) reply.header("content-encoding", encoding);
     const raw = Buffer.concat([head, kept.text, tail]);
-    return reply.send(encoding ? compress(encoding, raw, "quick") : raw);
+    const encoding =
+      raw.length < SMALLEST_COMPRESSED ? null : CompressedText.encodingFor(request.headers["accept-encoding"]);
+    return sendJson(reply, encoding ? compress(encoding, raw, "quick") : raw, encoding);
   }
 }
