@@ -180,7 +180,7 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
     files.addHook("onRoute", (route) => {
       route.config = { ...route.config, auth: false };
     });
-    await files.register(picturesRoutes);
+    await files.register(picturesRoutes, { avatarDrawings: settings.avatarDrawings });
     await files.register(clientFiles(settings.clientDir));
   });
 

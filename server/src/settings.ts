@@ -125,6 +125,8 @@ export interface Settings {
   /** Origins the served page may call besides its own (the Content-Security-Policy's connect-src). */
   cspConnectSources: readonly string[];
   rateLimitPerMinute: number;
+  /** New avatars drawn at the same time, and how many more wait; beyond them the SVG stands in. */
+  avatarDrawings: { atOnce: number; waiting: number };
   /** Take the client's address from X-Forwarded-For (only behind a proxy that sets it). */
   trustProxy: boolean;
   bodyLimitBytes: number;
@@ -216,6 +218,10 @@ function settingsFrom(reader: EnvReader, cwd: string): Settings {
     corsOrigins: reader.origins("CORS_ORIGINS", DEFAULT_CORS_ORIGINS),
     cspConnectSources: reader.origins("CSP_CONNECT_SOURCES", []),
     rateLimitPerMinute: reader.integer("RATE_LIMIT_PER_MINUTE", 600, 1, 1_000_000),
+    avatarDrawings: {
+      atOnce: reader.integer("AVATAR_DRAWINGS_AT_ONCE", 2, 1, 64),
+      waiting: reader.integer("AVATAR_DRAWINGS_WAITING", 256, 0, 100_000),
+    },
     trustProxy: reader.boolean("TRUST_PROXY", false),
     bodyLimitBytes: reader.integer("BODY_LIMIT_BYTES", 64 * 1024, 1024, 10 * 1024 * 1024),
     requestTimeoutSeconds: reader.integer("REQUEST_TIMEOUT_SECONDS", 30, 1, 3600),

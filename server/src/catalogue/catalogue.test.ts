@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { picturesRoutes } from "../routes/pictures.ts";
 import { avatarSvg } from "./avatar.ts";
 import { CARDS, COUNTRIES, picturePaths } from "./index.ts";
-import { RASTER_SIZES } from "./pictures.ts";
+import { DrawingQueue, RASTER_SIZES } from "./pictures.ts";
 import { playerMiniSvg, playerSvg } from "./portrait.ts";
 import { TEAMS } from "./teams.ts";
 
@@ -207,5 +207,43 @@ describe("the picture routes", () => {
     expect(answer.statusCode).toBe(404);
     expect(answer.headers["content-type"]).toMatch(/^application\/json/);
     expect(answer.json()).toMatchObject({ error: "not_found", message: expect.any(String) });
+  });
+});
+
+describe("new avatars under a flood of invented seeds", () => {
+  it("are drawn a few at a time, and past the waiting room the SVG stands in without being kept", async () => {
+    const app = Fastify();
+    await app.register(picturesRoutes, { avatarDrawings: { atOnce: 1, waiting: 1 } });
+    await app.ready();
+    try {
+      const seeds = ["flood-a", "flood-b", "flood-c", "flood-d"];
+      const answers = await Promise.all(seeds.map((seed) => app.inject({ url: picturePaths.avatar(seed) })));
+      expect(answers.map((a) => [a.statusCode, a.headers["content-type"], a.headers["cache-control"]])).toEqual([
+        [200, "image/webp", "public, max-age=31536000, immutable"],
+        [200, "image/webp", "public, max-age=31536000, immutable"],
+        [200, "image/svg+xml; charset=utf-8", "no-cache"],
+        [200, "image/svg+xml; charset=utf-8", "no-cache"],
+      ]);
+      expect(answers[2]!.body).toBe(avatarSvg("flood-c"));
+
+      // Once the queue has room again, the same address gets its raster, and keeps it.
+      const later = await app.inject({ url: picturePaths.avatar("flood-c") });
+      expect([later.headers["content-type"], later.headers["cache-control"]]).toEqual([
+        "image/webp",
+        "public, max-age=31536000, immutable",
+      ]);
+    } finally {
+      await app.close();
+    }
+  });
+
+  it("lets a drawing that fails free its turn for the next one", async () => {
+    const queue = new DrawingQueue(1, 1);
+    const failing = queue.run(() => Promise.reject(new Error("broken drawing")));
+    const next = queue.run(() => Promise.resolve("drawn"));
+    expect(queue.run(() => Promise.resolve("refused"))).toBeUndefined();
+    await expect(failing).rejects.toThrow("broken drawing");
+    await expect(next).resolves.toBe("drawn");
+    await expect(queue.run(() => Promise.resolve("room again"))).resolves.toBe("room again");
   });
 });

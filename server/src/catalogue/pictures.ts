@@ -12,6 +12,7 @@ import { createHash } from "node:crypto";
 import { readFile } from "node:fs/promises";
 import { createRequire } from "node:module";
 import { dirname, join } from "node:path";
+import { LRUCache } from "lru-cache";
 import sharp from "sharp";
 import { avatarSvg } from "./avatar.ts";
 import { CARDS } from "./index.ts";
@@ -25,6 +26,8 @@ export interface Picture {
   /** Strong validator, quoted as the header carries it. */
   etag: string;
   type: string;
+  /** Answered in place of the asked form for now: not to be kept by the client. */
+  standIn?: true;
 }
 
 export const AVATAR_SEED = /^[a-z0-9-]{1,64}$/;
@@ -110,23 +113,74 @@ export function playerPicture(
   return kept(players, `${key}.webp`, () => rasterOf(svg(), mini ? RASTER_SIZES.mini : RASTER_SIZES.player));
 }
 
-// Seeds are unbounded, so only the most recent avatars are kept; making one again is cheap.
-const AVATARS_KEPT = 2000;
-const avatars = new Map<string, Promise<Picture>>();
+/**
+ * At most `atOnce` drawings run together and `waiting` more wait their turn;
+ * beyond that a drawing is not started. The drawings run on the thread pool
+ * that also compresses, reads files and hashes for every request, so a flood
+ * of them must not take all of it.
+ */
+export class DrawingQueue {
+  readonly #atOnce: number;
+  readonly #room: number;
+  #running = 0;
+  readonly #waiting: Array<() => void> = [];
 
-/** The avatar of a seed; undefined when the seed is not of the accepted form. */
-export function avatarPicture(seed: string, format: PictureFormat = "svg"): Promise<Picture> | undefined {
+  constructor(atOnce: number, waiting: number) {
+    this.#atOnce = atOnce;
+    this.#room = waiting;
+  }
+
+  /** The drawing, run in its turn; undefined when the queue is full. */
+  run<T>(draw: () => Promise<T>): Promise<T> | undefined {
+    if (this.#running < this.#atOnce) {
+      this.#running += 1;
+      return this.#drawInTurn(draw);
+    }
+    if (this.#waiting.length >= this.#room) return undefined;
+    return new Promise<void>((turn) => this.#waiting.push(turn)).then(() => this.#drawInTurn(draw));
+  }
+
+  /** Draws in a turn already counted, then hands the turn to the next waiting drawing. */
+  #drawInTurn<T>(draw: () => Promise<T>): Promise<T> {
+    return Promise.resolve()
+      .then(draw)
+      .finally(() => {
+        const next = this.#waiting.shift();
+        if (next) next();
+        else this.#running -= 1;
+      });
+  }
+}
+
+// Seeds are unbounded, so only the most recent avatars are kept; making one again is cheap.
+const avatars = new LRUCache<string, Promise<Picture>>({ max: 2000 });
+
+/**
+ * The avatar of a seed; undefined when the seed is not of the accepted form.
+ * Any seed of that form names an avatar, so a client inventing seeds could
+ * keep the server drawing: when `queue` is full, the drawing's SVG stands in
+ * for its raster (the same picture, marked not to be kept).
+ */
+export function avatarPicture(
+  seed: string,
+  format: PictureFormat = "svg",
+  queue?: DrawingQueue,
+): Promise<Picture> | undefined {
   if (!AVATAR_SEED.test(seed)) return undefined;
   const key = `${seed}.${format}`;
-  let cached = avatars.get(key);
-  if (cached) {
-    avatars.delete(key);
-  } else {
-    const svg = avatarSvg(seed);
-    cached = format === "svg" ? Promise.resolve(svgPicture(svg)) : rasterOf(svg, RASTER_SIZES.avatar);
-    cached.catch(() => avatars.delete(key));
-    if (avatars.size >= AVATARS_KEPT) avatars.delete(avatars.keys().next().value as string);
-  }
-  avatars.set(key, cached);
-  return cached;
+  const cached = avatars.get(key);
+  if (cached) return cached;
+  const svg = avatarSvg(seed);
+  if (format === "svg") return keep(key, Promise.resolve(svgPicture(svg)));
+  const drawn = queue ? queue.run(() => rasterOf(svg, RASTER_SIZES.avatar)) : rasterOf(svg, RASTER_SIZES.avatar);
+  if (!drawn) return Promise.resolve({ ...svgPicture(svg), standIn: true });
+  return keep(key, drawn);
+}
+
+function keep(key: string, made: Promise<Picture>): Promise<Picture> {
+  made.catch(() => {
+    if (avatars.peek(key) === made) avatars.delete(key);
+  });
+  avatars.set(key, made);
+  return made;
 }

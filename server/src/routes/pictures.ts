@@ -7,7 +7,14 @@
  * keep it for a year; the ETag lets a revalidating client get a 304.
  */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
-import { avatarPicture, flagPicture, type Picture, type PictureFormat, playerPicture } from "../catalogue/pictures.ts";
+import {
+  avatarPicture,
+  DrawingQueue,
+  flagPicture,
+  type Picture,
+  type PictureFormat,
+  playerPicture,
+} from "../catalogue/pictures.ts";
 
 const FLAG_FILE = /^([a-z]{3})\.(svg|webp)$/;
 const PLAYER_FILE = /^([a-z]{3}-(?:[1-9]|1[01]))(-mini)?\.(svg|webp)$/;
@@ -38,7 +45,7 @@ function matches(header: string | undefined, etag: string): boolean {
 function sendPicture(request: FastifyRequest, reply: FastifyReply, picture: Picture | undefined): FastifyReply {
   if (!picture) return notFound(reply);
   reply
-    .header("Cache-Control", "public, max-age=31536000, immutable")
+    .header("Cache-Control", picture.standIn ? "no-cache" : "public, max-age=31536000, immutable")
     .header("ETag", picture.etag)
     // A picture opened on its own must not run anything, whatever it holds.
     .header("Content-Security-Policy", "default-src 'none'; style-src 'unsafe-inline'")
@@ -47,8 +54,17 @@ function sendPicture(request: FastifyRequest, reply: FastifyReply, picture: Pict
   return reply.type(picture.type).send(picture.body);
 }
 
-export async function picturesRoutes(app: FastifyInstance): Promise<void> {
+export interface PicturesOptions {
+  /** Avatars drawn at the same time, and how many more may wait for their turn. */
+  avatarDrawings?: { atOnce: number; waiting: number };
+}
+
+export const DEFAULT_AVATAR_DRAWINGS = { atOnce: 2, waiting: 256 } as const;
+
+export async function picturesRoutes(app: FastifyInstance, options: PicturesOptions = {}): Promise<void> {
   const schema = { params: fileParams };
+  const drawings = options.avatarDrawings ?? DEFAULT_AVATAR_DRAWINGS;
+  const avatarQueue = new DrawingQueue(drawings.atOnce, drawings.waiting);
 
   app.get<FileRequest>("/pictures/flags/:file", { schema }, async (request, reply) => {
     const match = FLAG_FILE.exec(request.params.file);
@@ -63,7 +79,7 @@ export async function picturesRoutes(app: FastifyInstance): Promise<void> {
 
   app.get<FileRequest>("/pictures/avatars/:file", { schema }, async (request, reply) => {
     const match = AVATAR_FILE.exec(request.params.file);
-    const picture = match?.[1] && avatarPicture(match[1], match[2] as PictureFormat);
+    const picture = match?.[1] && avatarPicture(match[1], match[2] as PictureFormat, avatarQueue);
     return sendPicture(request, reply, picture ? await picture : undefined);
   });
 }

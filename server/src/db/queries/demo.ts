@@ -119,6 +119,21 @@ function holdsASpare(eb: ExpressionBuilder<Database, "players">) {
 }
 
 /**
+ * A demo player asked the player (the row of "players" in the query) for a
+ * card: in an exchange still open, or in any exchange at all.
+ */
+function askedByADemoPlayer(eb: ExpressionBuilder<Database, "players">, which: "open" | "ever") {
+  let asked = eb
+    .selectFrom("exchanges")
+    .innerJoin("players as asker", "asker.id", "exchanges.sender_id")
+    .select("exchanges.id")
+    .whereRef("exchanges.receiver_id", "=", "players.id")
+    .where("asker.issuer", "=", DEMO_ISSUER);
+  if (which === "open") asked = asked.where("exchanges.state", "in", ["asked", "answered"]);
+  return eb.exists(asked);
+}
+
+/**
  * People (not demo players) who signed in at `since` or later, hold at least
  * one spare copy, and have no open request from a demo player: the ones a
  * demo player may ask for a card now.
@@ -130,19 +145,7 @@ export async function askablePeople(db: Db, since: number, limit: number): Promi
     .where("players.issuer", "<>", DEMO_ISSUER)
     .where("players.last_login", ">=", since)
     .where(holdsASpare)
-    .where((eb) =>
-      eb.not(
-        eb.exists(
-          eb
-            .selectFrom("exchanges")
-            .innerJoin("players as asker", "asker.id", "exchanges.sender_id")
-            .select("exchanges.id")
-            .whereRef("exchanges.receiver_id", "=", "players.id")
-            .where("exchanges.state", "in", ["asked", "answered"])
-            .where("asker.issuer", "=", DEMO_ISSUER),
-        ),
-      ),
-    )
+    .where((eb) => eb.not(askedByADemoPlayer(eb, "open")))
     .orderBy("players.last_login", "desc")
     .orderBy("players.id")
     .limit(limit)
@@ -163,18 +166,7 @@ export async function newcomersToAsk(db: Db, from: number, to: number, limit: nu
     .where("players.first_login", ">=", from)
     .where("players.first_login", "<=", to)
     .where(holdsASpare)
-    .where((eb) =>
-      eb.not(
-        eb.exists(
-          eb
-            .selectFrom("exchanges")
-            .innerJoin("players as asker", "asker.id", "exchanges.sender_id")
-            .select("exchanges.id")
-            .whereRef("exchanges.receiver_id", "=", "players.id")
-            .where("asker.issuer", "=", DEMO_ISSUER),
-        ),
-      ),
-    )
+    .where((eb) => eb.not(askedByADemoPlayer(eb, "ever")))
     .orderBy("players.first_login")
     .orderBy("players.id")
     .limit(limit)
