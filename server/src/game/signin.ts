@@ -1,16 +1,29 @@
 /**
- * A sign-in as one transaction: the player is created or refreshed from the
+ * A sign-in, all or nothing: the player is created or refreshed from the
  * verified identity, the device's push token moves to this player, due card
  * drops are granted and a session is opened. Any failure rolls all of it back.
+ * A returning player with no drop due, the usual case, takes a shorter way
+ * with the same effects (one statement on PostgreSQL).
  */
 import { randomBytes } from "node:crypto";
 import type { GameContext } from "../context.ts";
 import { addCopies } from "../db/queries/holdings.ts";
 import { moveCoins } from "../db/queries/ledger.ts";
-import { insertPlayer, refreshPlayer, releasePushToken } from "../db/queries/players.ts";
+import {
+  insertPlayer,
+  isSqlite,
+  refreshPlayer,
+  refreshWithoutDropsDue,
+  releasePushToken,
+  type SignInProfile,
+  type SignInSession,
+  signInReturningOnPostgres,
+} from "../db/queries/players.ts";
+import { insertSession } from "../db/queries/sessions.ts";
 import { type PlayerState, readPlayerState } from "../db/queries/state.ts";
-import { transact } from "../db/transact.ts";
-import { createSession } from "../identity/sessions.ts";
+import type { PlayerRow } from "../db/schema.ts";
+import { isRetryable, transact } from "../db/transact.ts";
+import { createSession, newSessionToken } from "../identity/sessions.ts";
 import type { VerifiedIdentity } from "../identity/verifier.ts";
 import { nowSeconds, type RandomSource } from "../sources.ts";
 import { applyDueDrops } from "./drops.ts";
@@ -59,12 +72,48 @@ export function firstCardIds(
   return [...drawn, ...doubled];
 }
 
+/**
+ * A returning player with no drop due, the usual sign-in, in as few statements as the store allows; the
+ * player's row as it now stands, or undefined when this did nothing and the full sign-in is needed.
+ */
+async function signInReturning(
+  ctx: GameContext,
+  identity: VerifiedIdentity,
+  profile: SignInProfile,
+  session: SignInSession,
+): Promise<PlayerRow | undefined> {
+  if (!isSqlite(ctx.db)) {
+    // One statement is its own transaction; one that lost a race (a deadlock) changed nothing and runs again.
+    for (let attempt = 1; ; attempt++) {
+      try {
+        return await signInReturningOnPostgres(ctx.db, identity, profile, session);
+      } catch (error) {
+        if (attempt >= 4 || !isRetryable(error)) throw error;
+        await new Promise((resolve) => setTimeout(resolve, 5 * 2 ** (attempt - 1) * (0.5 + Math.random())));
+      }
+    }
+  }
+  return transact(ctx.db, async (trx) => {
+    const player = await refreshWithoutDropsDue(trx, identity, profile);
+    if (!player) return undefined;
+    if (profile.token_gsm) await releasePushToken(trx, profile.token_gsm, player.id);
+    await insertSession(trx, {
+      tokenHash: session.tokenHash,
+      playerId: player.id,
+      now: profile.last_login,
+      expiresAt: session.expiresAt,
+      maxLive: session.othersKept + 1,
+    });
+    return player;
+  });
+}
+
 export async function signIn(ctx: GameContext, request: SignInRequest): Promise<SignInOutcome> {
   const { settings, clock } = ctx;
   const { rules } = settings;
   const now = nowSeconds(clock);
   const { identity, pushToken, appVersion } = request;
-  const profile = {
+  const profile: SignInProfile = {
     name: identity.name,
     email: identity.email,
     picture: identity.picture ?? null,
@@ -74,6 +123,18 @@ export async function signIn(ctx: GameContext, request: SignInRequest): Promise<
     repeated_exchange: rules.repeatedExchange,
     ...(request.language === undefined ? {} : { language: request.language }),
   };
+
+  const { token, tokenHash } = newSessionToken();
+  const returning = await signInReturning(ctx, identity, profile, {
+    tokenHash,
+    expiresAt: now + settings.sessionTtlSeconds,
+    othersKept: Math.max(settings.sessionsPerPlayer - 1, 0),
+  });
+  if (returning) {
+    const state = await readPlayerState(ctx.db, returning.id);
+    if (!state) throw new Error("The player vanished during sign-in.");
+    return { state, session: token, now, created: false };
+  }
 
   return transact(ctx.db, async (trx) => {
     // Updating first locks a returning player's row until commit, so concurrent

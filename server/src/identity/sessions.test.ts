@@ -60,6 +60,21 @@ describe.each(storeKinds)("sessions on %s", (kind) => {
     expect(stored).toHaveLength(3);
   });
 
+  it("keeps the bound when sign-ins of one player race through two instances", async () => {
+    const settings = { sessionsPerPlayer: 3 };
+    const servers = [await startTestServer(store(), { settings }), await startTestServer(store(), { settings })];
+    const { data } = await servers[0]!.signUp("racing@example.org");
+    for (let round = 0; round < 3; round++) {
+      await Promise.all(Array.from({ length: 8 }, (_, n) => servers[n % 2]!.signUp("racing@example.org")));
+      const stored = await store()
+        .db.selectFrom("sessions")
+        .select("token_hash")
+        .where("player_id", "=", data._id)
+        .execute();
+      expect(stored).toHaveLength(3);
+    }
+  });
+
   it("keeps a session open until just before it expires", async () => {
     const server = await startTestServer(store());
     const { session } = await server.signUp("lasting@example.org");

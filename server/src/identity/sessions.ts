@@ -17,6 +17,12 @@ export function hashSessionToken(token: string): string {
   return createHash("sha256").update(token).digest("hex");
 }
 
+/** A new session token with the hash that is stored of it. */
+export function newSessionToken(): { token: string; tokenHash: string } {
+  const token = randomBytes(32).toString("base64url");
+  return { token, tokenHash: hashSessionToken(token) };
+}
+
 /**
  * Opens a session for the player and returns its token; expired sessions of
  * that player go, and so do the oldest beyond `maxLive` live ones.
@@ -28,9 +34,9 @@ export async function createSession(
   ttlSeconds: number,
   maxLive?: number,
 ): Promise<string> {
-  const token = randomBytes(32).toString("base64url");
+  const { token, tokenHash } = newSessionToken();
   await insertSession(db, {
-    tokenHash: hashSessionToken(token),
+    tokenHash,
     playerId,
     now,
     expiresAt: now + ttlSeconds,

@@ -2,7 +2,8 @@
  * The players table: sign-in's writes, the row locks every multi-player
  * change takes, and the player's own settings.
  */
-import type { Kysely } from "kysely";
+import { type Kysely, SqliteAdapter, sql } from "kysely";
+import { prepared } from "../prepared.ts";
 import type { Database, NewPlayer, PlayerRow } from "../schema.ts";
 import type { Trx } from "../transact.ts";
 import { searchName } from "./search.ts";
@@ -47,6 +48,124 @@ export function refreshPlayer(trx: Trx, identity: { issuer: string; subject: str
     .executeTakeFirst();
 }
 
+/** What a returning sign-in writes besides the refreshed profile: the session it opens. */
+export interface SignInSession {
+  tokenHash: string;
+  expiresAt: number;
+  /** How many of the player's other live sessions stay, the newest. */
+  othersKept: number;
+}
+
+/** The values of the sign-in statements, in the order their stand-ins are numbered. */
+type RefreshValues = [
+  issuer: string,
+  subject: string,
+  now: number,
+  name: string,
+  email: string,
+  picture: string | null,
+  appVersion: string,
+  token: string | null,
+  repeated: number,
+  language: string | null,
+  nameNorm: string,
+];
+
+function refreshValues(identity: { issuer: string; subject: string }, profile: SignInProfile): RefreshValues {
+  return [
+    identity.issuer,
+    identity.subject,
+    profile.last_login,
+    profile.name,
+    profile.email,
+    profile.picture ?? null,
+    profile.app_version,
+    profile.token_gsm ?? null,
+    profile.repeated_exchange,
+    profile.language ?? null,
+    searchName(profile.name),
+  ];
+}
+
+/**
+ * A fixed shape, so the statement is compiled once: a language left out keeps the stored one. The version
+ * moves here rather than through the store's trigger, so SQLite writes the row once, and the row returned
+ * carries the number the store now holds, on both stores.
+ */
+function refreshed(
+  ...[issuer, subject, now, name, email, picture, appVersion, token, repeated, language, nameNorm]: RefreshValues
+) {
+  return sql`update players set name = ${name}, email = ${email}, picture = ${picture}, last_login = ${now},
+      app_version = ${appVersion}, token_gsm = ${token}, repeated_exchange = ${repeated},
+      language = coalesce(${language}, language), name_norm = ${nameNorm}, version = version + 1
+    where issuer = ${issuer} and subject = ${subject} and next_drop_at > ${now}`;
+}
+
+const refreshWithoutDrops = prepared(
+  (_db, _shape, ...values: RefreshValues) => sql<PlayerRow>`${refreshed(...values)} returning *`,
+);
+
+/**
+ * Refreshes a returning player who has no drop due, in one write of the row, and returns the row as it now
+ * stands; undefined for a newcomer or a player with drops due. The caller's transaction then holds the row.
+ */
+export async function refreshWithoutDropsDue(
+  trx: Trx,
+  identity: { issuer: string; subject: string },
+  profile: SignInProfile,
+): Promise<PlayerRow | undefined> {
+  return (await refreshWithoutDrops(trx, "", ...refreshValues(identity, profile)))[0];
+}
+
+const signInOnPostgres = prepared(
+  (_db, _shape, ...values: [...RefreshValues, tokenHash: string, expiresAt: number, othersKept: number]) => {
+    const [issuer, subject, now, , , , , token] = values;
+    const [tokenHash, expiresAt, othersKept] = values.slice(11) as [string, number, number];
+    return sql<PlayerRow>`with refreshed as (
+        ${refreshed(...(values.slice(0, 11) as RefreshValues))}
+          and version = (select version from players where issuer = ${issuer} and subject = ${subject})
+        returning *
+      ), released as (
+        update players set token_gsm = null where token_gsm = ${token} and id <> (select id from refreshed)
+      ), opened as (
+        insert into sessions (token_hash, player_id, created_at, expires_at)
+        select ${tokenHash}, id, cast(${now} as bigint), cast(${expiresAt} as bigint) from refreshed
+      ), closed as (
+        delete from sessions
+        where player_id = (select id from refreshed) and token_hash not in (
+          select token_hash from sessions
+          where player_id = (select id from refreshed) and expires_at > ${now}
+          order by created_at desc, token_hash desc
+          limit ${othersKept}
+        )
+      )
+      select * from refreshed`;
+  },
+);
+
+/**
+ * PostgreSQL: a returning player's whole sign-in in one statement, one round trip instead of seven, when
+ * no drop is due: the profile refreshed, the push token taken from anyone else, a session opened and the
+ * oldest beyond the bound closed, all or nothing. It applies only when nothing changed the player's row
+ * between the statement's snapshot and the row lock its update takes (the version the snapshot read must
+ * still be the row's): then the sessions it counts are all there are, as when the lock comes first in a
+ * transaction, and two sign-ins never both keep the last place. Returns the row as it now stands, or
+ * undefined when it changed nothing (a newcomer, drops due, a change in the meantime).
+ */
+export async function signInReturningOnPostgres(
+  db: Kysely<Database>,
+  identity: { issuer: string; subject: string },
+  profile: SignInProfile,
+  session: SignInSession,
+): Promise<PlayerRow | undefined> {
+  const values = refreshValues(identity, profile);
+  return (await signInOnPostgres(db, "", ...values, session.tokenHash, session.expiresAt, session.othersKept))[0];
+}
+
+export function isSqlite(db: Db): boolean {
+  return db.getExecutor().adapter instanceof SqliteAdapter;
+}
+
 /** Creates the player, or nothing when a concurrent sign-in of the same identity already did. */
 export function insertPlayer(trx: Trx, player: NewPlayer) {
   return trx
@@ -59,13 +178,12 @@ export function insertPlayer(trx: Trx, player: NewPlayer) {
 
 /** One device, one player: whoever else had this push token no longer gets its messages. */
 export async function releasePushToken(trx: Trx, token: string, keeperId: string): Promise<void> {
-  await trx
-    .updateTable("players")
-    .set({ token_gsm: null })
-    .where("token_gsm", "=", token)
-    .where("id", "<>", keeperId)
-    .execute();
+  await releaseToken(trx, "", token, keeperId);
 }
+
+const releaseToken = prepared((db, _shape, token: string, keeperId: string) =>
+  db.updateTable("players").set({ token_gsm: null }).where("token_gsm", "=", token).where("id", "<>", keeperId),
+);
 
 export async function setNextDrop(trx: Trx, id: string, nextDropAt: number): Promise<void> {
   await trx.updateTable("players").set({ next_drop_at: nextDropAt }).where("id", "=", id).execute();

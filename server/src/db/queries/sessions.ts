@@ -2,55 +2,81 @@
  * The sessions table. Only a token's SHA-256 is ever stored or looked up.
  */
 import type { Kysely } from "kysely";
+import { prepared } from "../prepared.ts";
 import type { Database } from "../schema.ts";
 import type { Trx } from "../transact.ts";
 
 type Db = Kysely<Database> | Trx;
+
+/** A session to store: the hash of its token, its player and its times. */
+export interface NewSession {
+  tokenHash: string;
+  playerId: string;
+  now: number;
+  expiresAt: number;
+}
+
+const addSession = prepared((db, _shape, tokenHash: string, playerId: string, now: number, expiresAt: number) =>
+  db
+    .insertInto("sessions")
+    .values({ token_hash: tokenHash, player_id: playerId, created_at: now, expires_at: expiresAt }),
+);
+
+/** The player's expired sessions but the one kept. */
+const dropExpired = prepared((db, _shape, playerId: string, kept: string, now: number) =>
+  db
+    .deleteFrom("sessions")
+    .where("player_id", "=", playerId)
+    .where("token_hash", "<>", kept)
+    .where("expires_at", "<=", now),
+);
+
+/**
+ * Every session of the player that goes: the expired ones, and past the newest `others` live ones besides the
+ * one kept (the one just opened, which so always leads: others opened in the same second never push it out).
+ */
+const dropBeyond = prepared((db, _shape, playerId: string, kept: string, now: number, others: number) =>
+  db
+    .deleteFrom("sessions")
+    .where("player_id", "=", playerId)
+    .where("token_hash", "<>", kept)
+    .where((eb) =>
+      eb(
+        "token_hash",
+        "not in",
+        eb
+          .selectFrom("sessions")
+          .select("token_hash")
+          .where("player_id", "=", playerId)
+          .where("expires_at", ">", now)
+          .where("token_hash", "<>", kept)
+          .orderBy("created_at", "desc")
+          .orderBy("token_hash", "desc")
+          .limit(others),
+      ),
+    ),
+);
 
 /**
  * Stores a new session and drops the player's expired ones, and, beyond
  * `maxLive` live sessions with the new one, the oldest. The caller holds the
  * player's row lock, so two sign-ins never both keep the last place.
  */
-export async function insertSession(
-  db: Db,
-  session: { tokenHash: string; playerId: string; now: number; expiresAt: number; maxLive?: number },
-): Promise<void> {
-  await db
-    .insertInto("sessions")
-    .values({
-      token_hash: session.tokenHash,
-      player_id: session.playerId,
-      created_at: session.now,
-      expires_at: session.expiresAt,
-    })
-    .execute();
-  const { maxLive } = session;
-  // One statement for every session that goes: the expired ones, and past the newest live ones, which the new
-  // session always leads (others opened in the same second never push it out).
-  await db
-    .deleteFrom("sessions")
-    .where("player_id", "=", session.playerId)
-    .where("token_hash", "<>", session.tokenHash)
-    .where((eb) =>
-      maxLive === undefined
-        ? eb("expires_at", "<=", session.now)
-        : eb(
-            "token_hash",
-            "not in",
-            eb
-              .selectFrom("sessions")
-              .select("token_hash")
-              .where("player_id", "=", session.playerId)
-              .where("expires_at", ">", session.now)
-              .where("token_hash", "<>", session.tokenHash)
-              .orderBy("created_at", "desc")
-              .orderBy("token_hash", "desc")
-              .limit(Math.max(maxLive - 1, 0)),
-          ),
-    )
-    .execute();
+export async function insertSession(db: Db, session: NewSession & { maxLive?: number }): Promise<void> {
+  const { tokenHash, playerId, now, expiresAt, maxLive } = session;
+  await addSession(db, "", tokenHash, playerId, now, expiresAt);
+  if (maxLive === undefined) await dropExpired(db, "", playerId, tokenHash, now);
+  else await dropBeyond(db, "", playerId, tokenHash, now, Math.max(maxLive - 1, 0));
 }
+
+const liveSession = prepared((db, _shape, tokenHash: string, now: number) =>
+  db
+    .selectFrom("sessions")
+    .innerJoin("players", "players.id", "sessions.player_id")
+    .select(["sessions.player_id", "players.version"])
+    .where("sessions.token_hash", "=", tokenHash)
+    .where("sessions.expires_at", ">", now),
+);
 
 /**
  * The player of a live session with the player's record version (see the
@@ -62,12 +88,6 @@ export async function sessionPlayer(
   tokenHash: string,
   now: number,
 ): Promise<{ playerId: string; version: number } | null> {
-  const row = await db
-    .selectFrom("sessions")
-    .innerJoin("players", "players.id", "sessions.player_id")
-    .select(["sessions.player_id", "players.version"])
-    .where("sessions.token_hash", "=", tokenHash)
-    .where("sessions.expires_at", ">", now)
-    .executeTakeFirst();
+  const [row] = await liveSession(db, "", tokenHash, now);
   return row ? { playerId: row.player_id, version: Number(row.version) } : null;
 }
