@@ -99,28 +99,41 @@ interface StartupRun {
   requests: string[];
 }
 
+/**
+ * Waits for a mark the page sets itself, asking with plain evaluations: the
+ * driver's own waiting and locating script, set up in the page at its first
+ * use, would otherwise run inside the start-up being measured.
+ */
+async function markOf(page: Page, read: () => number | undefined, timeoutMs: number): Promise<number> {
+  const until = Date.now() + timeoutMs;
+  for (;;) {
+    const value = await page.evaluate(read);
+    if (value !== undefined) return value;
+    if (Date.now() > until) throw new Error("the page did not set its mark in time");
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
 async function startApp(browser: Browser, base: string, name: string): Promise<StartupRun> {
   const { context, page } = await phone(browser);
   try {
     const requests: string[] = [];
     page.on("request", (request) => requests.push(`${request.method()} ${request.url()}`));
     await page.addInitScript({ path: join(repository, "bench", "page-marks.js") });
-    await page.goto(base);
+    await page.goto(base, { waitUntil: "commit" });
+    await markOf(page, () => (globalThis as unknown as { __marks: { chooser?: number } }).__marks.chooser, 60_000);
     await page.getByLabel("Name").fill(name);
     await page.evaluate(() => {
       const host = globalThis as unknown as { __marks: Record<string, number> };
       host.__marks.next = performance.now();
     });
     await page.getByRole("button", { name: "Next" }).click();
-    await page.waitForFunction(() => (globalThis as unknown as { __marks: { album?: number } }).__marks.album, null, {
-      timeout: 120_000,
-      polling: 250,
-    });
+    await markOf(page, () => (globalThis as unknown as { __marks: { album?: number } }).__marks.album, 120_000);
     const { marks, tasks } = await page.evaluate(() => {
       const host = globalThis as unknown as { __marks: Record<string, number>; __longTasks: [number, number][] };
       return { marks: host.__marks, tasks: host.__longTasks };
     });
-    const next = marks.next ?? 0;
+    const next = marks.pressed ?? marks.next ?? 0;
     const album = marks.album ?? 0;
     const chooserWait = next - (marks.chooser ?? next);
     const afterNext = tasks.filter(([start]) => start >= next && start <= album).map(([, duration]) => duration);
@@ -137,12 +150,8 @@ async function startBare(browser: Browser, base: string, plan: unknown): Promise
     await page.route(`${base}/bench-bare.html`, (route) =>
       route.fulfill({ status: 200, contentType: "text/html; charset=utf-8", body: html }),
     );
-    await page.goto(`${base}/bench-bare.html#${encodeURIComponent(JSON.stringify(plan))}`);
-    await page.waitForFunction(() => (globalThis as unknown as { __drawn?: number }).__drawn, null, {
-      timeout: 60_000,
-      polling: 250,
-    });
-    return await page.evaluate(() => (globalThis as unknown as { __drawn: number }).__drawn);
+    await page.goto(`${base}/bench-bare.html#${encodeURIComponent(JSON.stringify(plan))}`, { waitUntil: "commit" });
+    return await markOf(page, () => (globalThis as unknown as { __drawn?: number }).__drawn, 60_000);
   } finally {
     await context.close();
   }

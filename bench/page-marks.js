@@ -3,6 +3,16 @@
 // and keeps every long task. The marks are looked for once per frame, after
 // it is drawn, so that looking forces no layout of its own into the page's tasks.
 globalThis.__marks = {};
+// The chooser's wait ends when the player's press arrives, not when the driver starts looking for the button.
+addEventListener(
+  "click",
+  (event) => {
+    if (globalThis.__marks.pressed === undefined && event.target.closest?.("[role=dialog]")) {
+      globalThis.__marks.pressed = event.timeStamp;
+    }
+  },
+  true,
+);
 globalThis.__longTasks = [];
 new PerformanceObserver((list) => {
   for (const entry of list.getEntries()) globalThis.__longTasks.push([entry.startTime, entry.duration]);

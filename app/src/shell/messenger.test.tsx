@@ -56,3 +56,31 @@ describe("message bars", () => {
     expect(bar()).toBeNull();
   });
 });
+
+describe("the lift of the controls above a bar", () => {
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    vi.restoreAllMocks();
+  });
+
+  it("comes from the size the browser reports, with no layout read while the bar is drawn", () => {
+    let report: ((entries: unknown[]) => void) | undefined;
+    vi.stubGlobal(
+      "ResizeObserver",
+      class {
+        constructor(callback: (entries: unknown[]) => void) {
+          report = callback;
+        }
+        observe() {}
+        disconnect() {}
+      },
+    );
+    const read = vi.spyOn(HTMLElement.prototype, "offsetHeight", "get");
+    const { show } = shell();
+    show({ content: "Your latest cards: Ana", duration: 800 });
+    expect(read).not.toHaveBeenCalled();
+    act(() => report?.([{ borderBoxSize: [{ blockSize: 52 }] }]));
+    const frame = screen.getByRole("status").parentElement;
+    expect(frame?.style.getPropertyValue("--zlv-snackbar-height")).toBe("52px");
+  });
+});

@@ -81,12 +81,15 @@ export function SnackBarView({ messenger }: { messenger: MessengerState }): Reac
     const frame = shown?.parentElement;
     if (!shown || !frame) return;
     const lift = (height: number) => frame.style.setProperty("--zlv-snackbar-height", `${height}px`);
-    lift(shown.offsetHeight);
+    // The observer's first report comes after the layout and before the paint, so the bar's
+    // first frame already has the lift; reading the height here would force that layout into
+    // the drawing that shows the bar (the game page's first one, for the last cards' greeting).
     const observer =
       typeof ResizeObserver === "undefined"
         ? undefined
         : new ResizeObserver(([entry]) => lift(entry?.borderBoxSize?.[0]?.blockSize ?? shown.offsetHeight));
-    observer?.observe(shown);
+    if (observer) observer.observe(shown);
+    else lift(shown.offsetHeight);
     return () => {
       observer?.disconnect();
       frame.style.removeProperty("--zlv-snackbar-height");

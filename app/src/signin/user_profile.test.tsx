@@ -150,6 +150,36 @@ describe("UserProfileState.initGame", () => {
     expect(globals.user?._id).toBe(registered ? "p1" : undefined);
   });
 
+  it("fetches the countries' flags once they are known, before the game page draws them", async () => {
+    const fetched: string[] = [];
+    vi.spyOn(HTMLImageElement.prototype, "src", "set").mockImplementation((url: string) => void fetched.push(url));
+    server = new FakeServer({
+      countries: [
+        countryRecord({ _id: "arg", image: "/pictures/flags/arg.webp" }),
+        countryRecord({ _id: "bra", image: "/pictures/flags/bra.webp" }),
+        countryRecord({ _id: "ar2", image: "/pictures/flags/arg.webp" }),
+      ],
+    });
+    server.on("signup", async () => signupAnswer());
+    let opened: string[] | undefined;
+    const { state, pushReplacementNamed } = startScreen(async () => undefined);
+    const signIn = { signIn: async () => ({ authentication: async () => ({ idToken: "id", accessToken: "at" }) }) };
+    const firebaseAuth = { signInWithCredential: async () => ({ getIdToken: async () => "firebase-id" }) };
+    const platform = fakePlatform({ googleSignIn: signIn as never, firebaseAuth });
+    state.context = {
+      navigator: { pushReplacementNamed },
+      services: fakeServices({ server, platform }),
+    } as unknown as BuildContext;
+    state.authService = new AuthService({ server, platform });
+    pushReplacementNamed.mockImplementation(() => {
+      opened = [...fetched];
+    });
+
+    await state.initGame();
+
+    expect(opened).toEqual(["http://game.test/pictures/flags/arg.webp", "http://game.test/pictures/flags/bra.webp"]);
+  });
+
   it("never runs twice at once", async () => {
     let finish!: (answer: SignupAnswer | undefined) => void;
     const { state, googleSignIn } = startScreen(() => new Promise((resolve) => (finish = resolve)));

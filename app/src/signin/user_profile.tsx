@@ -4,6 +4,7 @@ import { fetchCountries, storeSignIn } from "../core/player.ts";
 import { AppLocalizations } from "../text/localizations.ts";
 import { cssColor } from "../ui/colors.ts";
 import { Loader } from "../ui/loader.tsx";
+import { resolvePictureUrl } from "../ui/network_image.tsx";
 import { State, statefulWidget } from "../widget/widget.tsx";
 import { AuthService } from "./auth.ts";
 
@@ -18,6 +19,22 @@ export function splashBackground(supports: ((property: string, value: string) =>
   return supports?.("background-image", choice) ? choice : `url("${SPLASH}")`;
 }
 const REFUSED_BAR_MS = 8000;
+
+/** The pictures being fetched ahead: held, so that the browser keeps them for the drawing that shows them. */
+const warming: HTMLImageElement[] = [];
+
+/** Fetches pictures before any view shows them, so that the view finds them loaded. */
+export function warmPictures(urls: readonly (string | undefined)[]): void {
+  if (typeof Image !== "function") return;
+  const images = [...new Set(urls)].flatMap((url) => {
+    if (!url) return [];
+    const image = new Image();
+    image.decoding = "async";
+    image.src = url;
+    return [image];
+  });
+  warming.splice(0, warming.length, ...images);
+}
 
 /**
  * The start screen: signs in as soon as it appears and, once the player's
@@ -49,16 +66,24 @@ export class UserProfileState extends State {
     // as the registration is on its way, so both travel at once, but it is
     // taken only after the sign-in has succeeded, in its place.
     let countries: Promise<CountryRecord[]> | undefined;
+    const { server, settings } = this.context.services;
     const askCountries = () => {
-      countries = fetchCountries(this.context.services.server);
-      countries.catch(() => {});
+      countries = fetchCountries(server);
+      // The album's first screen is the countries' flags: they load while the sign-in ends.
+      countries.then(
+        (list) => warmPictures(list.map((country) => resolvePictureUrl(country.image, settings.serverUrl))),
+        () => {},
+      );
     };
     try {
       // The door has checked the answer's shape: a missing or ill-typed key is a failed sign-in.
       const answer = await this.authService.googleSignIn({ whileRegistering: askCountries });
       if (!answer) throw new Error("no sign-in answer");
       const user = answer.data;
-      await storeSignIn(this.context.services.server, answer, { takeOpenedCards: true, countries });
+      await storeSignIn(server, answer, { takeOpenedCards: true, countries });
+      // The game page's first drawing is a long piece of work: what arrived meanwhile
+      // (the flags above all) is taken in first, in a task of its own.
+      await new Promise((resolve) => setTimeout(resolve, 0));
       // Without an identity token the server has not let the player in: the splash stays.
       if (user.idToken !== undefined && user.idToken !== null && this.mounted) {
         this.context.navigator.pushReplacementNamed("game");

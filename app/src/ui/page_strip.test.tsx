@@ -142,6 +142,49 @@ describe("a strip whose other pages come later", () => {
   });
 });
 
+describe("a strip's first drawing", () => {
+  afterEach(() => {
+    cleanup();
+    vi.unstubAllGlobals();
+    vi.restoreAllMocks();
+  });
+
+  it.each([
+    { at: 0, reads: false },
+    { at: 2, reads: true },
+  ])("at page $at reads the layout: $reads", ({ at, reads }) => {
+    // Reading a width or an offset while the page is being built lays it out then and there.
+    const read = vi.fn();
+    for (const key of ["clientWidth", "scrollLeft"] as const) {
+      const own = Object.getOwnPropertyDescriptor(Element.prototype, key)!;
+      vi.spyOn(Element.prototype, key, "get").mockImplementation(function (this: Element) {
+        read(key);
+        return own.get!.call(this);
+      });
+    }
+    const controller = new PageController({ ticker, initialPage: at });
+    render(<PageStrip controller={controller} itemCount={4} itemBuilder={(i) => <p>page {i}</p>} />);
+    expect(read.mock.calls.length > 0).toBe(reads);
+  });
+
+  it("leaves the other pages until the page is idle", () => {
+    let idle: (() => void) | undefined;
+    vi.stubGlobal("requestIdleCallback", (work: () => void) => {
+      idle = work;
+      return 1;
+    });
+    vi.stubGlobal("cancelIdleCallback", () => {});
+    const controller = new PageController({ ticker, initialPage: 1, viewportWidth: 400 });
+    const view = render(
+      <PageStrip controller={controller} itemCount={3} itemBuilder={(i) => <p>page {i}</p>} othersLater />,
+    );
+    const drawn = () => [...view.container.querySelectorAll("[data-page]")].map((page) => page.textContent);
+    expect(drawn()).toEqual(["", "page 1", ""]);
+    act(() => idle?.());
+    expect(drawn()).toEqual(["page 0", "page 1", "page 2"]);
+  });
+});
+
 describe("a strip given a new width", () => {
   let resized: (() => void)[];
   beforeEach(() => {
@@ -190,6 +233,11 @@ describe("a strip given a new width", () => {
     },
   ])("$owner", ({ mount, before, lands }) => {
     const { pages, element } = mount();
+    expect(element.scrollLeft).toBe(before * 400);
+    // A browser reports the size it first sees once observing starts.
+    act(() => {
+      for (const callback of resized) callback();
+    });
     expect(element.scrollLeft).toBe(before * 400);
     pages.viewportWidth = 300;
     Object.defineProperty(element, "clientWidth", { configurable: true, value: 300 });

@@ -16,6 +16,9 @@ export interface PageControllerOptions {
   ticker?: Ticker;
 }
 
+/** Strip elements some controller has held: only those may have been scrolled. */
+const attachedBefore = new WeakSet<HTMLElement>();
+
 /**
  * The position of a page strip, as a fractional page. The strip scrolls
  * natively (touch, snap); the controller reads the position back from the
@@ -77,7 +80,10 @@ export class PageController {
   /** The strip hands over its scrolling element; the controller puts it at the page it keeps. */
   attach(element: HTMLElement): void {
     this.#element = element;
-    this.#write(this.#page);
+    // A strip just laid in the page stands at its start already; writing its offset
+    // would only force a layout into the drawing that placed it.
+    if (this.#page !== 0 || attachedBefore.has(element)) this.#write(this.#page);
+    attachedBefore.add(element);
   }
 
   detach(element: HTMLElement): void {
@@ -172,12 +178,16 @@ export function useAttachedStrip(ref: RefObject<HTMLElement | null>, pages: Page
     const element = ref.current;
     if (!element) return;
     pages.attach(element);
-    let lastWidth = element.clientWidth;
+    // The first width is taken from the observer's first report, once the page is laid out,
+    // rather than read here, which would force that layout.
+    let lastWidth: number | undefined;
     const resized =
       typeof ResizeObserver === "function"
         ? new ResizeObserver(() => {
-            if (element.clientWidth === lastWidth) return;
-            lastWidth = element.clientWidth;
+            const width = element.clientWidth;
+            const before = lastWidth;
+            lastWidth = width;
+            if (before === undefined || width === before) return;
             pages.jumpToPage(latest.current());
           })
         : undefined;
