@@ -9,7 +9,8 @@
  *   node bench/profile.ts <sqlite|postgres> <route> [connections]
  *
  * Routes: exchanges, friends (first page), text (with a text), completeds,
- * me (/user_me/), signup (a returning player). BENCH_SECONDS (5) sets the
+ * me (/user_me/), countries, signup (a returning player), mixed (the mixed
+ * load of the instances' figures: a player's usual calls in turn). BENCH_SECONDS (5) sets the
  * run's length; BENCH_DATABASE_URL names the PostgreSQL server. Not a test:
  * nothing here passes or fails on a number.
  */
@@ -20,7 +21,7 @@ import { endpoints, pathWith } from "@zelvant/protocol";
 import { migrateToLatest, openStore } from "../server/src/db/store.ts";
 import { postgresStore } from "./lib.ts";
 import type { PlannedRequest } from "./load.ts";
-import { load, seed, signUps, startServer } from "./server.ts";
+import { load, mixed, seed, signUps, startServer } from "./server.ts";
 
 const [storeName = "sqlite", routeName = "exchanges", connectionsText = "10"] = process.argv.slice(2);
 const seconds = Number(process.env.BENCH_SECONDS ?? 5);
@@ -30,15 +31,32 @@ const SEARCH_TEXTS = ["mar", "jose", "lucia", "garcia", "silva mat"];
 
 interface Profile {
   nodes: { id: number; callFrame: { functionName: string; url: string; lineNumber: number } }[];
+  startTime: number;
   samples: number[];
   timeDeltas: number[];
 }
 
-/** The self time of each function and each file, busiest first, without the idle time. */
-function summary(profile: Profile, top: number): string {
+/** A stretch of the monotonic clock in microseconds, the clock both the profile and process.hrtime read. */
+interface Window {
+  from: number;
+  to: number;
+}
+
+const microseconds = () => Number(process.hrtime.bigint() / 1000n);
+
+/**
+ * The self time of each function and each file, busiest first, without the
+ * idle time, counting only the samples taken within the window: the start-up,
+ * the warm-up and the ceiling's run would otherwise be mixed into the route's.
+ */
+function summary(profile: Profile, top: number, window: Window): string {
   const self = new Map<number, number>();
+  let at = profile.startTime;
   profile.samples.forEach((node, i) => {
-    self.set(node, (self.get(node) ?? 0) + (profile.timeDeltas[i] ?? 0));
+    const delta = profile.timeDeltas[i] ?? 0;
+    at += delta;
+    if (at < window.from || at > window.to) return;
+    self.set(node, (self.get(node) ?? 0) + delta);
   });
   const byFunction = new Map<string, number>();
   const byFile = new Map<string, number>();
@@ -97,6 +115,7 @@ async function main(): Promise<void> {
       }));
     const server = await startServer(env, ["--cpu-prof", `--cpu-prof-dir=${profileDir}`]);
     let requests: PlannedRequest[];
+    const window: Window = { from: 0, to: 0 };
     if (routeName === "signup") {
       requests = await signUps(server.url);
     } else {
@@ -109,6 +128,8 @@ async function main(): Promise<void> {
           ),
         completeds: () => own(() => "/completeds"),
         me: () => own((id) => pathWith(endpoints.userMe, [id])),
+        countries: () => [{ method: "GET", path: "/countries", headers: { "accept-encoding": ACCEPT_ENCODING } }],
+        mixed: () => mixed(sessions),
       };
       const plan = plans[routeName];
       if (!plan) throw new Error(`No route "${routeName}": ${[...Object.keys(plans), "signup"].join(", ")}.`);
@@ -117,7 +138,9 @@ async function main(): Promise<void> {
     try {
       await load({ url: server.url, connections: 10, seconds: 2, requests });
       const cpuBefore = server.cpuSeconds();
+      window.from = microseconds();
       const result = await load({ url: server.url, connections, seconds, requests });
+      window.to = microseconds();
       const cpu = server.cpuSeconds() - cpuBefore;
       const ceiling = await load({
         url: server.url,
@@ -137,7 +160,7 @@ async function main(): Promise<void> {
     const file = readdirSync(profileDir).find((name) => name.endsWith(".cpuprofile"));
     if (file) {
       const profile = JSON.parse(readFileSync(join(profileDir, file), "utf8")) as Profile;
-      console.log(summary(profile, Number(process.env.BENCH_TOP ?? 25)));
+      console.log(summary(profile, Number(process.env.BENCH_TOP ?? 25), window));
     }
   } finally {
     await drop?.();

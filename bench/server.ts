@@ -253,7 +253,7 @@ function own(path: (id: string) => string, sessions: ReadonlyMap<string, string>
 }
 
 /** A player's usual calls, as a client makes them over a session, one caller after another. */
-function mixed(sessions: ReadonlyMap<string, string>): PlannedRequest[] {
+export function mixed(sessions: ReadonlyMap<string, string>): PlannedRequest[] {
   return [...sessions].flatMap(([id, session], n): PlannedRequest[] => {
     const headers = { authorization: `Bearer ${session}`, "accept-encoding": ACCEPT_ENCODING };
     return [

@@ -14,6 +14,7 @@ import {
   SqliteDialect,
 } from "kysely";
 import { Migrator } from "kysely/migration";
+import { LRUCache } from "lru-cache";
 import pg from "pg";
 import { type Logger, silentLogger } from "../logging.ts";
 import type { Settings } from "../settings.ts";
@@ -50,12 +51,11 @@ export function openSqlite(file: string): Store {
   }
   // Kysely prepares every query anew; the game repeats a few dozen shapes, so
   // keeping their compiled statements saves a parse on every call.
-  const statements = new Map<string, StatementSync>();
+  const statements = new LRUCache<string, StatementSync>({ max: 500 });
   const prepared = (sqlText: string): StatementSync => {
     let statement = statements.get(sqlText);
     if (!statement) {
       statement = raw.prepare(sqlText);
-      if (statements.size >= 500) statements.delete(statements.keys().next().value ?? "");
       statements.set(sqlText, statement);
     }
     return statement;

@@ -16,6 +16,7 @@
 import { ExchangeRecord, type FollowLink, PlayerRecord } from "@zelvant/protocol";
 import fastJson from "fast-json-stringify";
 import type { Kysely } from "kysely";
+import { LRUCache } from "lru-cache";
 import { type PlayerView, readPlayerViews } from "../db/queries/search.ts";
 import type { Database } from "../db/schema.ts";
 import type { GameCatalogue } from "./catalogue.ts";
@@ -40,40 +41,31 @@ const KEPT_PLAYERS = 20_000;
 
 /** Something read of each player, kept with the version of the player it was read at. */
 export class KeptByVersion<T> {
-  readonly #kept = new Map<string, { version: number; value: T }>();
+  readonly #kept = new LRUCache<string, { version: number; value: T }>({ max: KEPT_PLAYERS });
 
   get(id: string, version: number | undefined): T | undefined {
     const kept = this.#kept.get(id);
-    if (!kept || kept.version !== version) return undefined;
-    this.#kept.delete(id);
-    this.#kept.set(id, kept);
-    return kept.value;
+    return kept && kept.version === version ? kept.value : undefined;
   }
 
   set(id: string, version: number, value: T): void {
-    this.#kept.delete(id);
     this.#kept.set(id, { version, value });
-    if (this.#kept.size > KEPT_PLAYERS) this.#kept.delete(this.#kept.keys().next().value ?? "");
   }
 }
 
 export class PlayerTexts {
   readonly #catalogue: GameCatalogue;
-  readonly #limit: number;
-  readonly #texts = new Map<string, { version: number; text: Buffer }>();
+  readonly #texts: LRUCache<string, { version: number; text: Buffer }>;
 
   constructor(catalogue: GameCatalogue, limit = KEPT_PLAYERS) {
     this.#catalogue = catalogue;
-    this.#limit = limit;
+    this.#texts = new LRUCache({ max: limit });
   }
 
   /** The player's text if one is kept at this version of the player. */
   kept(id: string, version: number): Buffer | undefined {
     const kept = this.#texts.get(id);
-    if (!kept || kept.version !== version) return undefined;
-    this.#texts.delete(id);
-    this.#texts.set(id, kept);
-    return kept.text;
+    return kept && kept.version === version ? kept.text : undefined;
   }
 
   /**
@@ -87,7 +79,6 @@ export class PlayerTexts {
     if (kept) return kept;
     const text = Buffer.from(stringifyPlayer(playerRecord(view, this.#catalogue)));
     this.#texts.set(id, { version, text });
-    if (this.#texts.size > this.#limit) this.#texts.delete(this.#texts.keys().next().value ?? "");
     return text;
   }
 

@@ -18,6 +18,7 @@ import {
   type SqlBool,
   sql,
 } from "kysely";
+import { prepared } from "../prepared.ts";
 import type { Database, ExchangeState, ExchangesTable } from "../schema.ts";
 import type { Trx } from "../transact.ts";
 import { recordCardMoves } from "./ledger.ts";
@@ -88,7 +89,7 @@ interface Run {
  * come back in its own order. The answer cards come as one text each, in
  * their order; card ids hold no ",".
  */
-async function readRuns(db: Db, runs: readonly Run[]): Promise<ExchangeRow[][]> {
+function runsQuery(db: Db, runs: readonly Run[]) {
   const joined =
     storeKindOf(db) === "sqlite"
       ? sql<string | null>`group_concat(exchange_answer_cards.card_id, ',' order by exchange_answer_cards.ord)`
@@ -117,10 +118,16 @@ async function readRuns(db: Db, runs: readonly Run[]): Promise<ExchangeRow[][]> 
       ]);
   let query = arm(runs[0]!, 0);
   for (let n = 1; n < runs.length; n++) query = query.unionAll(arm(runs[n]!, n));
-  const rows = await query.execute();
-  const byRun = runs.map(() => [] as (typeof rows)[number][]);
-  for (const row of rows) byRun[Number(row.run_no)]?.push(row);
-  return byRun.map((list) =>
+  return query;
+}
+
+type RunRow = StoredRow & { rank: number; run_no: number; answer_cards: string | null };
+
+/** Each run's rows in the run's own order. */
+function byRun(count: number, rows: readonly RunRow[]): ExchangeRow[][] {
+  const lists = Array.from({ length: count }, () => [] as RunRow[]);
+  for (const row of rows) lists[Number(row.run_no)]?.push(row);
+  return lists.map((list) =>
     list
       .sort((a, b) => Number(a.rank) - Number(b.rank))
       .map((row) => rowOf(row, row.answer_cards ? row.answer_cards.split(",") : [])),
@@ -158,13 +165,16 @@ function openInRole(playerId: string, role: Role, limit: number): Run {
 }
 
 /** The player's open exchanges, at most `limitPerRole` as receiver and as many as sender, oldest first. */
+/** The hub asks for the open exchanges on every visit: their query is kept compiled. */
+const openRuns = prepared((db, _shape, playerId: string, limitPerRole: number) =>
+  runsQuery(
+    db,
+    ROLES.map((role) => openInRole(playerId, role, limitPerRole)),
+  ),
+);
+
 export async function openExchangesOf(db: Db, playerId: string, limitPerRole: number): Promise<ExchangeRow[]> {
-  const rows = (
-    await readRuns(
-      db,
-      ROLES.map((role) => openInRole(playerId, role, limitPerRole)),
-    )
-  ).flat();
+  const rows = byRun(ROLES.length, await openRuns(db, "", playerId, limitPerRole)).flat();
   return rows.sort((a, b) => a.createdAt - b.createdAt || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
 }
 
@@ -188,8 +198,12 @@ export async function openRequestCounts(
 }
 
 /** One exchange; undefined for an unknown id. */
+const oneExchange = prepared((db, _shape, id: string) =>
+  runsQuery(db, [{ where: (eb) => eb("id", "=", id), limit: 1 }]),
+);
+
 export async function exchangeById(db: Db, id: string): Promise<ExchangeRow | undefined> {
-  const [rows] = await readRuns(db, [{ where: (eb) => eb("id", "=", id), limit: 1 }]);
+  const [rows] = byRun(1, await oneExchange(db, "", id));
   return rows?.[0];
 }
 

@@ -11,7 +11,9 @@
  * copies, so its cost does not grow with the number of players.
  */
 import { type Expression, type Kysely, type RawBuilder, type SqlBool, SqliteAdapter, sql } from "kysely";
+import { LRUCache } from "lru-cache";
 import type { StoreKind } from "../kind.ts";
+import { prepared } from "../prepared.ts";
 import type { Database } from "../schema.ts";
 import type { Trx } from "../transact.ts";
 import type { PlayerState } from "./state.ts";
@@ -114,9 +116,14 @@ export async function readPlayerViews(db: Db, ids: readonly string[]): Promise<M
 export async function playerVersions(db: Db, ids: readonly string[]): Promise<Map<string, number>> {
   const unique = [...new Set(ids)];
   if (unique.length === 0) return new Map();
-  const rows = await db.selectFrom("players").select(["id", "version"]).where("id", "in", unique).execute();
+  const rows = await versionsQuery(db, String(unique.length), ...unique);
   return new Map(rows.map((row) => [row.id, Number(row.version)]));
 }
+
+/** Asked on every list whose records were kept; one shape per number of players. */
+const versionsQuery = prepared((db, _count, ...ids: string[]) =>
+  db.selectFrom("players").select(["id", "version"]).where("id", "in", ids),
+);
 
 /** Whether a player with this id exists. */
 export async function playerExists(db: Db, id: string): Promise<boolean> {
@@ -156,25 +163,43 @@ function ftsPhrase(text: string): string {
   return `"${text.replaceAll('"', '""')}"`;
 }
 
-/** The condition that a player's folded name matches, as LIKE patterns (the trigram index serves them). */
-function nameLike(match: NameMatch): Expression<SqlBool> {
+/**
+ * The values a name match is asked with, in the order its condition takes
+ * them: LIKE patterns (the trigram index serves them), or on SQLite's
+ * indexed form the full-text query.
+ */
+function likePatterns(match: NameMatch): string[] {
   const literal = likeLiteral(match.text);
-  return match.kind === "anywhere"
-    ? sql<SqlBool>`players.name_norm like ${`%${literal}%`} escape '\\'`
-    : sql<SqlBool>`(players.name_norm like ${`${literal}%`} escape '\\' or players.name_norm like ${`% ${literal}%`} escape '\\')`;
+  return match.kind === "anywhere" ? [`%${literal}%`] : [`${literal}%`, `% ${literal}%`];
+}
+
+function ftsQuery(match: NameMatch): string {
+  return match.kind === "anywhere" ? ftsPhrase(match.text) : `${ftsPhrase(match.text)}*`;
+}
+
+/** The condition that a player's folded name matches the LIKE patterns of a match of this kind. */
+function nameLike(kind: NameMatch["kind"], patterns: readonly unknown[]): Expression<SqlBool> {
+  return kind === "anywhere"
+    ? sql<SqlBool>`players.name_norm like ${patterns[0]} escape '\\'`
+    : sql<SqlBool>`(players.name_norm like ${patterns[0]} escape '\\' or players.name_norm like ${patterns[1]} escape '\\')`;
+}
+
+/** The values of a match in the store's indexed form (nameMatches). */
+function indexedValues(store: StoreKind, match: NameMatch): unknown[] {
+  return store === "sqlite" ? [ftsQuery(match)] : likePatterns(match);
 }
 
 /** The condition that a player's folded name matches, in the store's indexed form. */
-function nameMatches(kind: StoreKind, match: NameMatch): Expression<SqlBool> {
-  if (kind === "sqlite") {
+function nameMatches(store: StoreKind, kind: NameMatch["kind"], values: readonly unknown[]): Expression<SqlBool> {
+  if (store === "sqlite") {
     // The FTS5 tables index player_names, which mirrors the players' folded names (see the migration).
     const fts =
-      match.kind === "anywhere"
-        ? sql`select rowid from player_names_trigram where player_names_trigram match ${ftsPhrase(match.text)}`
-        : sql`select rowid from player_names_words where player_names_words match ${`${ftsPhrase(match.text)}*`}`;
+      kind === "anywhere"
+        ? sql`select rowid from player_names_trigram where player_names_trigram match ${values[0]}`
+        : sql`select rowid from player_names_words where player_names_words match ${values[0]}`;
     return sql<SqlBool>`players.id in (select player_id from player_names where row in (${fts}))`;
   }
-  return nameLike(match);
+  return nameLike(kind, values);
 }
 
 export interface CandidateQuery {
@@ -184,22 +209,60 @@ export interface CandidateQuery {
   limit: number;
 }
 
+/** What one run of candidates is asked with; the values may be stand-ins (db/prepared.ts). */
+interface CandidateValues {
+  callerId: unknown;
+  offset: unknown;
+  limit: unknown;
+  /** The match's kind and values (indexedValues, or likePatterns for the walk); null for no text. */
+  match: { kind: NameMatch["kind"]; values: readonly unknown[] } | null;
+}
+
+function candidatesBuilder(db: Db, query: CandidateValues) {
+  const { callerId, match, offset, limit } = query;
+  let builder = db
+    .selectFrom("players")
+    .select(["players.id", "players.last_login", "players.version"])
+    .where("players.id", "<>", callerId as string)
+    .orderBy("players.last_login", "desc")
+    .orderBy("players.id")
+    .limit(limit as number)
+    .offset(offset as number);
+  if (match) builder = builder.where(nameMatches(storeKindOf(db), match.kind, match.values));
+  return builder;
+}
+
 /**
  * One run of candidates in the activity order: every player but the caller
  * (whose name matches, when there is a text), by last sign-in, newest
  * first, then by id, so the order is total and the same on every call.
  */
 export function candidatesQuery(db: Db, query: CandidateQuery) {
-  const { callerId, match, offset, limit } = query;
-  let builder = db
+  const { match } = query;
+  return candidatesBuilder(db, {
+    ...query,
+    match: match && { kind: match.kind, values: indexedValues(storeKindOf(db), match) },
+  });
+}
+
+function recentMatchesBuilder(db: Db, query: CandidateValues & { walk: unknown }) {
+  const { callerId, match, offset, limit, walk } = query;
+  const recent = db
     .selectFrom("players")
-    .select(["players.id", "players.last_login", "players.version"])
-    .where("players.id", "<>", callerId)
+    .select(["players.id", "players.last_login", "players.name_norm", "players.version"])
+    .where("players.id", "<>", callerId as string)
     .orderBy("players.last_login", "desc")
     .orderBy("players.id")
-    .limit(limit)
-    .offset(offset);
-  if (match) builder = builder.where(nameMatches(storeKindOf(db), match));
+    .limit(walk as number)
+    .as("players");
+  let builder = db
+    .selectFrom(recent)
+    .select(["players.id", "players.last_login", "players.version"])
+    .orderBy("players.last_login", "desc")
+    .orderBy("players.id")
+    .limit(limit as number)
+    .offset(offset as number);
+  if (match) builder = builder.where(nameLike(match.kind, match.values));
   return builder;
 }
 
@@ -210,23 +273,37 @@ export function candidatesQuery(db: Db, query: CandidateQuery) {
  * come first in the order anyway; otherwise the index must be asked.
  */
 export function recentMatchesQuery(db: Db, query: CandidateQuery & { match: NameMatch; walk: number }) {
-  const { callerId, match, offset, limit, walk } = query;
-  const recent = db
-    .selectFrom("players")
-    .select(["players.id", "players.last_login", "players.name_norm", "players.version"])
-    .where("players.id", "<>", callerId)
-    .orderBy("players.last_login", "desc")
-    .orderBy("players.id")
-    .limit(walk)
-    .as("players");
-  return db
-    .selectFrom(recent)
-    .select(["players.id", "players.last_login", "players.version"])
-    .where(nameLike(match))
-    .orderBy("players.last_login", "desc")
-    .orderBy("players.id")
-    .limit(limit)
-    .offset(offset);
+  const { match } = query;
+  return recentMatchesBuilder(db, { ...query, match: { kind: match.kind, values: likePatterns(match) } });
+}
+
+type CandidateRow = { id: string; last_login: number; version: number };
+
+/** The kept forms of the two queries above: the friend search asks them on every page. */
+const preparedCandidates = prepared((db, shape, callerId: string, limit: number, offset: number, ...values: string[]) =>
+  candidatesBuilder(db, {
+    callerId,
+    limit,
+    offset,
+    match: shape === "all" ? null : { kind: shape as NameMatch["kind"], values },
+  }),
+);
+const preparedRecentMatches = prepared(
+  (db, shape, callerId: string, walk: number, limit: number, offset: number, ...values: string[]) =>
+    recentMatchesBuilder(db, { callerId, walk, limit, offset, match: { kind: shape as NameMatch["kind"], values } }),
+);
+
+function runCandidates(db: Db, query: CandidateQuery): Promise<CandidateRow[]> {
+  const { callerId, match, limit, offset } = query;
+  if (!match) return preparedCandidates(db, "all", callerId, limit, offset);
+  return preparedCandidates(
+    db,
+    match.kind,
+    callerId,
+    limit,
+    offset,
+    ...(indexedValues(storeKindOf(db), match) as string[]),
+  );
 }
 
 /** How many names SQLite's full-text index matches (the index alone answers, without reading any player). */
@@ -245,7 +322,7 @@ async function sqliteMatchCount(db: Db, match: NameMatch): Promise<number> {
 /** How long a count of matches is taken again from memory rather than from the index. */
 const COUNT_KEPT_MS = 60_000;
 const KEPT_COUNTS = 1000;
-const countsKept = new WeakMap<object, Map<string, { matches: number; until: number }>>();
+const countsKept = new WeakMap<object, LRUCache<string, number>>();
 
 /**
  * The count of a text's matches, from memory when it was counted less than
@@ -258,21 +335,18 @@ async function keptMatchCount(db: Db, match: NameMatch): Promise<number> {
   const store = db.getExecutor().adapter;
   let kept = countsKept.get(store);
   if (!kept) {
-    kept = new Map();
+    kept = new LRUCache({ max: KEPT_COUNTS, ttl: COUNT_KEPT_MS });
     countsKept.set(store, kept);
   }
   const key = `${match.kind} ${match.text}`;
-  const now = Date.now();
   const known = kept.get(key);
-  if (known && known.until > now) return known.matches;
+  if (known !== undefined) return known;
   const matches = await sqliteMatchCount(db, match);
-  kept.delete(key);
-  if (matches > 0) {
-    kept.set(key, { matches, until: now + COUNT_KEPT_MS });
-    if (kept.size > KEPT_COUNTS) kept.delete(kept.keys().next().value ?? "");
-  }
+  if (matches > 0) kept.set(key, matches);
   return matches;
 }
+
+const highestRow = prepared((_db) => sql<{ n: number | null }>`select max(row) as n from player_names`);
 
 /**
  * How much cheaper SQLite reads a name in the walk than it fetches a match
@@ -301,9 +375,9 @@ export async function sqliteSearchWay(
   const matches = await keptMatchCount(db, query.match);
   if (matches === 0) return { matches, walk: null };
   // The mirror's highest row number: about the number of players, found without counting them.
-  const players = await sql<{ n: number | null }>`select max(row) as n from player_names`.execute(db);
+  const [players] = await highestRow(db, "");
   const needed = query.offset + query.limit;
-  const expectedWalk = (needed * Number(players.rows[0]?.n ?? 0)) / matches;
+  const expectedWalk = (needed * Number(players?.n ?? 0)) / matches;
   // Four times the expected walk leaves room for matches that bunch among the less active players.
   return { matches, walk: expectedWalk / WALK_COST_RATIO < matches ? Math.ceil(4 * expectedWalk) : null };
 }
@@ -316,14 +390,15 @@ export async function sqliteSearchWay(
  */
 async function candidates(db: Db, query: CandidateQuery): Promise<{ id: string; version: number }[]> {
   const { match } = query;
-  if (!match || storeKindOf(db) !== "sqlite") return candidatesQuery(db, query).execute();
+  if (!match || storeKindOf(db) !== "sqlite") return runCandidates(db, query);
   const { matches, walk } = await sqliteSearchWay(db, { ...query, match });
   if (matches === 0) return [];
   if (walk !== null) {
-    const recent = await recentMatchesQuery(db, { ...query, match, walk }).execute();
+    const { callerId, limit, offset } = query;
+    const recent = await preparedRecentMatches(db, match.kind, callerId, walk, limit, offset, ...likePatterns(match));
     if (recent.length === query.limit) return recent;
   }
-  return candidatesQuery(db, query).execute();
+  return runCandidates(db, query);
 }
 
 /** Of these players, the ids of those who hold a spare copy (2 or more) of one of these cards. */

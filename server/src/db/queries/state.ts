@@ -2,6 +2,7 @@
  * Everything one player's records are made of, read in one go.
  */
 import { type Kysely, type RawBuilder, SqliteAdapter, sql } from "kysely";
+import { prepared } from "../prepared.ts";
 import type { Database, PlayerRow } from "../schema.ts";
 import type { Trx } from "../transact.ts";
 
@@ -15,18 +16,13 @@ export interface PlayerState {
   myTeam: readonly { slot: number; cardId: string }[];
 }
 
-/**
- * The player's state, or null for an unknown id. One statement: the
- * player's copies, new cards, reveals seen and own team come as one text
- * each ("card:copies,…", "card,…", "slot:card,…"), in their orders, so a
- * state costs one round trip to the store instead of five.
- */
-export async function readPlayerState(db: Kysely<Database> | Trx, playerId: string): Promise<PlayerState | null> {
+/** Asked by the sign-in and by every action that answers the state: kept compiled. */
+const stateQuery = prepared((db, _shape, playerId: string) => {
   const joined = (text: RawBuilder<unknown>, order: RawBuilder<unknown>) =>
     db.getExecutor().adapter instanceof SqliteAdapter
       ? sql<string | null>`group_concat(${text}, ',' order by ${order})`
       : sql<string | null>`string_agg(${text}, ',' order by ${order})`;
-  const row = await db
+  return db
     .selectFrom("players")
     .selectAll("players")
     .select((eb) => [
@@ -52,8 +48,17 @@ export async function readPlayerState(db: Kysely<Database> | Trx, playerId: stri
         .whereRef("my_team.player_id", "=", "players.id")
         .as("team"),
     ])
-    .where("players.id", "=", playerId)
-    .executeTakeFirst();
+    .where("players.id", "=", playerId);
+});
+
+/**
+ * The player's state, or null for an unknown id. One statement: the
+ * player's copies, new cards, reveals seen and own team come as one text
+ * each ("card:copies,…", "card,…", "slot:card,…"), in their orders, so a
+ * state costs one round trip to the store instead of five.
+ */
+export async function readPlayerState(db: Kysely<Database> | Trx, playerId: string): Promise<PlayerState | null> {
+  const [row] = await stateQuery(db, "", playerId);
   if (!row) return null;
   const { held, fresh, opened, team, ...player } = row;
   const list = (text: string | null) => (text ? text.split(",") : []);
