@@ -145,6 +145,66 @@ describe.each(storeKinds)("answers one instance keeps, on %s", (kind) => {
     }
     expect(before.at(-1)).toBe(last);
   });
+  it("find the players a text matches, in the activity order, as the store says now", async () => {
+    const [a, b] = [await startTestServer(store()), await startTestServer(store())];
+    const caller = await a.signUp("caller@example.org", { name: "Caller" });
+    const older = (await a.signUp("older@example.org", { name: "Quill Older" })).data._id;
+    a.clock.advance(60);
+    const newer = (await a.signUp("newer@example.org", { name: "Quillon Newer" })).data._id;
+    // Anywhere in a name, at the start of a word, and one that matches nobody at first.
+    const texts = ["llo", "qu", "xzy"];
+    const found = async (server: TestServer) => {
+      const all: Record<string, string> = {};
+      for (const text of texts) {
+        const response = await server.call(endpoints.newFriendsSearch, caller, { text, page: "0" });
+        expect(response.statusCode).toBe(200);
+        all[text] = response.body;
+      }
+      return all;
+    };
+    const ids = (answer: string) => JSON.parse(answer).map((player: { _id: string }) => player._id);
+    const rename = (id: string, name: string) => (s: Store) =>
+      s.db.updateTable("players").set({ name, name_norm: name.toLowerCase() }).where("id", "=", id).execute();
+
+    const changes: [string, (store: Store) => Promise<unknown>, string[]][] = [
+      [
+        "a sign-in through the other instance",
+        async () => {
+          a.clock.advance(60);
+          await a.signUp("older@example.org", { name: "Quill Older" });
+        },
+        ["qu"],
+      ],
+      ["a rename into a text that found nobody", rename(older, "Xzyl Quill"), ["qu", "xzy"]],
+      ["a rename out of two texts", rename(newer, "Gerald"), ["llo", "qu"]],
+      [
+        "a new player",
+        async () => {
+          a.clock.advance(60);
+          await a.signUp("newest@example.org", { name: "Xzyq Quillo" });
+        },
+        ["llo", "qu", "xzy"],
+      ],
+      ["the copies of one found", (s) => setCollection(s, older, { [first]: 2 }), ["qu", "xzy"]],
+    ];
+    let before = await found(b);
+    expect(Object.fromEntries(texts.map((text) => [text, ids(before[text]!)]))).toEqual({
+      llo: [newer],
+      qu: [newer, older],
+      xzy: [],
+    });
+    for (const [what, change, touched] of changes) {
+      await change(store());
+      const now = await found(b);
+      expect(now, what).toEqual(await found(await startTestServer(store())));
+      expect(
+        texts.filter((text) => now[text] !== before[text]),
+        what,
+      ).toEqual(touched);
+      before = now;
+    }
+  });
+
   it("answer a returning player's sign-in with the collection as the store holds it now, in every encoding", async () => {
     const [a, b] = [await startTestServer(store()), await startTestServer(store())];
     const player = await a.signUp("player@example.org", { name: "Player" });

@@ -16,6 +16,7 @@ import { recordVersionMigrations } from "./0060-record-versions.ts";
 import { pushTokenIndexMigrations } from "./0061-push-token-index.ts";
 import { renameOnChangeMigrations } from "./0062-rename-on-change.ts";
 import { exchangeVersionMigrations } from "./0063-exchange-versions.ts";
+import { activityVersionMigrations } from "./0064-activity-version.ts";
 
 // Migrations see the schema as it was when they were written, not the row types of today.
 // biome-ignore lint/suspicious/noExplicitAny: a migration works on an untyped schema
@@ -265,6 +266,8 @@ function migrations(kind: StoreKind, log: Logger): Record<string, Migration> {
     ...renameOnChangeMigrations(kind),
 
     ...exchangeVersionMigrations(kind),
+
+    ...activityVersionMigrations(kind),
   };
 }
 

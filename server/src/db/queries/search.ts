@@ -391,6 +391,29 @@ export async function sqliteSearchWay(
 async function candidates(db: Db, query: CandidateQuery): Promise<{ id: string; version: number }[]> {
   const { match } = query;
   if (!match || storeKindOf(db) !== "sqlite") return runCandidates(db, query);
+  // Which players a run holds, and in which order, moves only with the activity version; their record
+  // versions move with every change of a player, so they are read again on every call.
+  const [activity] = await activityVersion(db, "");
+  const kept = keptRunsOf(db);
+  const key = `${activity?.version} ${query.callerId} ${query.offset} ${query.limit} ${match.kind} ${match.text}`;
+  const known = kept.get(key);
+  if (known) {
+    const versions = await playerVersions(db, known);
+    return known.flatMap((id) => {
+      const version = versions.get(id);
+      return version === undefined ? [] : [{ id, version }];
+    });
+  }
+  // Found after the version was read, so what is kept under it is never older than it.
+  const found = await sqliteCandidates(db, query, match);
+  kept.set(
+    key,
+    found.map((row) => row.id),
+  );
+  return found;
+}
+
+async function sqliteCandidates(db: Db, query: CandidateQuery, match: NameMatch): Promise<CandidateRow[]> {
   const { matches, walk } = await sqliteSearchWay(db, { ...query, match });
   if (matches === 0) return [];
   if (walk !== null) {
@@ -399,6 +422,23 @@ async function candidates(db: Db, query: CandidateQuery): Promise<{ id: string; 
     if (recent.length === query.limit) return recent;
   }
   return runCandidates(db, query);
+}
+
+/** SQLite's counter of changes to the activity order and the names (see its migration "activity_version"). */
+const activityVersion = prepared((_db) => sql<{ version: number }>`select version from activity_version`);
+
+/** How many runs of SQLite's text searches one instance keeps; the oldest used go first. */
+const KEPT_RUNS = 2000;
+const runsKept = new WeakMap<object, LRUCache<string, readonly string[]>>();
+
+function keptRunsOf(db: Db): LRUCache<string, readonly string[]> {
+  const store = db.getExecutor().adapter;
+  let kept = runsKept.get(store);
+  if (!kept) {
+    kept = new LRUCache({ max: KEPT_RUNS });
+    runsKept.set(store, kept);
+  }
+  return kept;
 }
 
 /** Of these players, the ids of those who hold a spare copy (2 or more) of one of these cards. */
