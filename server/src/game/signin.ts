@@ -6,6 +6,7 @@
  * with the same effects (one statement on PostgreSQL).
  */
 import { randomBytes } from "node:crypto";
+import { LRUCache } from "lru-cache";
 import type { GameContext } from "../context.ts";
 import { addCopies } from "../db/queries/holdings.ts";
 import { moveCoins } from "../db/queries/ledger.ts";
@@ -35,6 +36,37 @@ export interface SignInRequest {
   appVersion: string;
   /** The language the device prefers among those the server has push texts in; undefined keeps the stored one. */
   language?: string;
+}
+
+type StateParts = Omit<PlayerState, "player">;
+
+/** How many bytes of players' states one instance keeps for their next sign-in, roughly; the oldest used go. */
+const KEPT_STATE_BYTES = 16 * 1024 * 1024;
+
+/**
+ * What a sign-in read of each player besides the row (copies, new cards,
+ * reveals seen, own team), kept with the record version it was read at. A
+ * returning sign-in moves the version by exactly one in its own statement,
+ * so when the version it found is the one kept, nothing of these changed
+ * in between, through whichever instance or tool, and they need no read.
+ */
+export class KeptStates {
+  readonly #kept = new LRUCache<string, { version: number; parts: StateParts }>({
+    maxSize: KEPT_STATE_BYTES,
+    sizeCalculation: ({ parts }) =>
+      64 + 32 * (parts.holdings.size + parts.newCards.length + parts.cardsOpened.length + parts.myTeam.length),
+  });
+
+  /** The parts of the player's state while the record is at `version`; undefined when they are not known. */
+  at(playerId: string, version: number): StateParts | undefined {
+    const kept = this.#kept.get(playerId);
+    return kept?.version === version ? kept.parts : undefined;
+  }
+
+  keep(state: PlayerState): void {
+    const { player, ...parts } = state;
+    this.#kept.set(player.id, { version: player.version, parts });
+  }
 }
 
 export interface SignInOutcome {
@@ -108,7 +140,7 @@ async function signInReturning(
   });
 }
 
-export async function signIn(ctx: GameContext, request: SignInRequest): Promise<SignInOutcome> {
+export async function signIn(ctx: GameContext, request: SignInRequest, kept?: KeptStates): Promise<SignInOutcome> {
   const { settings, clock } = ctx;
   const { rules } = settings;
   const now = nowSeconds(clock);
@@ -131,12 +163,14 @@ export async function signIn(ctx: GameContext, request: SignInRequest): Promise<
     othersKept: Math.max(settings.sessionsPerPlayer - 1, 0),
   });
   if (returning) {
-    const state = await readPlayerState(ctx.db, returning.id);
+    const parts = kept?.at(returning.id, returning.version - 1);
+    const state = parts ? { player: returning, ...parts } : await readPlayerState(ctx.db, returning.id);
     if (!state) throw new Error("The player vanished during sign-in.");
+    kept?.keep(state);
     return { state, session: token, now, created: false };
   }
 
-  return transact(ctx.db, async (trx) => {
+  const outcome = await transact(ctx.db, async (trx): Promise<SignInOutcome> => {
     // Updating first locks a returning player's row until commit, so concurrent
     // sign-ins of one player grant each drop once.
     let player = await refreshPlayer(trx, identity, profile);
@@ -173,4 +207,6 @@ export async function signIn(ctx: GameContext, request: SignInRequest): Promise<
     if (!state) throw new Error("The player vanished during sign-in.");
     return { state, session, now, created };
   });
+  kept?.keep(outcome.state);
+  return outcome;
 }

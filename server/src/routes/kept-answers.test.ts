@@ -233,6 +233,21 @@ describe.each(storeKinds)("answers one instance keeps, on %s", (kind) => {
       ["copies given", (s) => setCollection(s, id, { [first]: 1, [third]: 2 })],
       ["a copy more of one card", (s) => setCollection(s, id, { [first]: 2, [third]: 2 })],
       ["the same count on another card", (s) => setCollection(s, id, { [second]: 2, [third]: 2 })],
+      [
+        "a new card in the store",
+        (s) => s.db.insertInto("new_cards").values({ player_id: id, seq: 100, card_id: third }).execute(),
+      ],
+      [
+        "the new cards seen through the other instance",
+        async () => {
+          const again = await a.signUp("player@example.org", { name: "Player", tokenGSM: "device-1", version: "7" });
+          expect((await a.call(endpoints.removeNewCard, again, { id }, { max_index: 0 })).statusCode).toBe(200);
+        },
+      ],
+      [
+        "the own team in the store",
+        (s) => s.db.insertInto("my_team").values({ player_id: id, slot: 4, card_id: second }).execute(),
+      ],
       ["copies gone", (s) => setCollection(s, id, {})],
     ];
     let before = await answers(b);

@@ -6,7 +6,7 @@ import type { FastifyInstance } from "fastify";
 import type { GameContext } from "../context.ts";
 import { secondsUntil } from "../game/drops.ts";
 import { ownRecord } from "../game/records.ts";
-import { signIn } from "../game/signin.ts";
+import { KeptStates, signIn } from "../game/signin.ts";
 import { languageFromHeader } from "../push/messages.ts";
 import { SplicedCollections } from "./compressed.ts";
 import { route } from "./route.ts";
@@ -14,19 +14,24 @@ import { route } from "./route.ts";
 export function playerRoutes(ctx: GameContext) {
   // A returning player's collection rarely changed since the last sign-in; its text is written once per change.
   const collections = new SplicedCollections();
+  const states = new KeptStates();
   return async function routes(app: FastifyInstance): Promise<void> {
     route(app, endpoints.signup, async (request, reply) => {
       const { idToken, tokenGSM, version } = request.body;
       // Verified before anything is written: a refused token leaves no trace in the store.
       const identity = await ctx.verifier.verifyIdentityToken(idToken);
       const pushToken = tokenGSM.trim();
-      const outcome = await signIn(ctx, {
-        identity,
-        pushToken: pushToken === "" ? null : pushToken,
-        appVersion: version.trim(),
-        // The body names no language, but the device's web view sends its own in every request.
-        language: languageFromHeader(request.headers["accept-language"]),
-      });
+      const outcome = await signIn(
+        ctx,
+        {
+          identity,
+          pushToken: pushToken === "" ? null : pushToken,
+          appVersion: version.trim(),
+          // The body names no language, but the device's web view sends its own in every request.
+          language: languageFromHeader(request.headers["accept-language"]),
+        },
+        states,
+      );
       const { state } = outcome;
       // The token is echoed to the caller that sent it and never kept.
       const data = ownRecord(state, ctx.catalogue, { idToken });
