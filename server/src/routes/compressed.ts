@@ -5,7 +5,7 @@
  * setting that costs milliseconds even for half a megabyte.
  */
 
-import { brotliCompressSync, constants, gzipSync, zstdCompressSync } from "node:zlib";
+import { brotliCompressSync, constants, crc32, deflateRawSync, gzipSync, zstdCompressSync } from "node:zlib";
 import { negotiate } from "@fastify/accept-negotiator";
 import type { FastifyReply, FastifyRequest } from "fastify";
 import { LRUCache } from "lru-cache";
@@ -115,20 +115,53 @@ export class KeptAnswers {
   }
 }
 
+/** Gzip the client accepts as well as the server's first choice: then a sign-in's answer goes gzip, spliced. */
+const GZIP_FIRST: readonly (Encoding | "identity")[] = ["gzip", "zstd", "br", "identity"];
+
+/** A text this long or shorter goes into a spliced answer as it is; a longer one is deflated on the spot. */
+const STORED_AT_MOST = 4096;
+
 /**
- * A sign-in's answer is a whole collection (some 40 KB) between a few
+ * Deflate blocks (RFC 1951) of `bytes` that begin and end on a byte boundary, the last block of the stream
+ * when `last`. A short text is a stored block: 3 header bits padded to the byte, its length and the
+ * length's complement, then the bytes, which costs nothing against the tens of microseconds deflate
+ * spends on setting up even for a few bytes.
+ */
+function deflateBlocks(bytes: Buffer, last: boolean): Buffer {
+  if (bytes.length > STORED_AT_MOST) {
+    return deflateRawSync(bytes, {
+      level: LEVELS.quick.gzip,
+      finishFlush: last ? constants.Z_FINISH : constants.Z_SYNC_FLUSH,
+    });
+  }
+  const header = Buffer.alloc(5);
+  header[0] = last ? 1 : 0;
+  header.writeUInt16LE(bytes.length, 1);
+  header.writeUInt16LE(~bytes.length & 0xffff, 3);
+  return Buffer.concat([header, bytes]);
+}
+
+/** A gzip member's header (RFC 1952): deflate, no name, no time, unknown system. */
+const GZIP_HEADER = Buffer.from([0x1f, 0x8b, 8, 0, 0, 0, 0, 0, 0, 0xff]);
+
+/**
+ * A sign-in's answer is a whole collection (some 30 KB) between a few
  * fields that are new on every sign-in (the session, the echoed identity
  * token, the times). The collection's JSON is kept per player beside the
  * copy counts it was written from, so only the small ends are serialized
- * per request. The joined text is still compressed every time: an answer
- * sent as several zstd frames is cut short by decoders that stop after the
- * first one (Node's own among them).
+ * per request. For a client that takes gzip, the collection is kept
+ * deflated too, ending on a byte boundary without ending the stream, and
+ * the answer is one gzip member whose deflate stream is the ends' blocks
+ * around it, so compressing an answer costs a checksum rather than
+ * deflating 30 KB. Other encodings compress the joined text every time: an
+ * answer sent as several zstd frames is cut short by decoders that stop
+ * after the first one (Node's own among them).
  */
 export class SplicedCollections {
-  readonly #kept: LRUCache<string, { counts: string; text: Buffer }>;
+  readonly #kept: LRUCache<string, { counts: string; text: Buffer; deflated?: Buffer }>;
 
   constructor(budget = KEPT_BYTES) {
-    this.#kept = shelf(budget, (kept) => kept.text.length);
+    this.#kept = shelf(budget, (kept) => kept.text.length + (kept.deflated?.length ?? 0));
   }
 
   /**
@@ -152,6 +185,19 @@ export class SplicedCollections {
       // A copy, so that the kept text does not hold the whole answer's memory.
       kept = { counts, text: Buffer.from(whole.subarray(head.length, whole.length - tail.length)) };
       this.#kept.set(playerId, kept);
+    }
+    const length = head.length + kept.text.length + tail.length;
+    const accepted = request.headers["accept-encoding"];
+    if (length >= SMALLEST_COMPRESSED && accepted && negotiate(accepted, GZIP_FIRST as string[]) === "gzip") {
+      if (!kept.deflated) {
+        kept.deflated = deflateRawSync(kept.text, { level: LEVELS.quick.gzip, finishFlush: constants.Z_SYNC_FLUSH });
+        this.#kept.set(playerId, kept);
+      }
+      const trailer = Buffer.alloc(8);
+      trailer.writeUInt32LE(crc32(tail, crc32(kept.text, crc32(head))), 0);
+      trailer.writeUInt32LE(length % 2 ** 32, 4);
+      const member = [GZIP_HEADER, deflateBlocks(head, false), kept.deflated, deflateBlocks(tail, true), trailer];
+      return sendJson(reply, Buffer.concat(member), "gzip");
     }
     const raw = Buffer.concat([head, kept.text, tail]);
     const encoding =

@@ -234,8 +234,13 @@ describe.each(storeKinds)("answers one instance keeps, on %s", (kind) => {
       ["a copy more of one card", (s) => setCollection(s, id, { [first]: 2, [third]: 2 })],
       ["the same count on another card", (s) => setCollection(s, id, { [second]: 2, [third]: 2 })],
       [
-        "a new card in the store",
-        (s) => s.db.insertInto("new_cards").values({ player_id: id, seq: 100, card_id: third }).execute(),
+        // Enough of them that the answer's end is longer than the ends kept as they are.
+        "new cards in the store",
+        (s) =>
+          s.db
+            .insertInto("new_cards")
+            .values(CARDS.slice(0, 40).map((card, n) => ({ player_id: id, seq: 100 + n, card_id: card.id })))
+            .execute(),
       ],
       [
         "the new cards seen through the other instance",
