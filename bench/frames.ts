@@ -114,7 +114,7 @@ async function markOf(page: Page, read: () => number | undefined, timeoutMs: num
   }
 }
 
-async function startApp(browser: Browser, base: string, name: string): Promise<StartupRun> {
+async function startApp(browser: Browser, base: string, name: string, settleMs = 0): Promise<StartupRun> {
   const { context, page } = await phone(browser);
   try {
     const requests: string[] = [];
@@ -133,6 +133,7 @@ async function startApp(browser: Browser, base: string, name: string): Promise<S
       const host = globalThis as unknown as { __marks: Record<string, number>; __longTasks: [number, number][] };
       return { marks: host.__marks, tasks: host.__longTasks };
     });
+    await page.waitForTimeout(settleMs);
     const next = marks.pressed ?? marks.next ?? 0;
     const album = marks.album ?? 0;
     const chooserWait = next - (marks.chooser ?? next);
@@ -334,8 +335,11 @@ const browser = await chromium.launch({
 try {
   const returning = `Bench Returning ${process.pid}`;
   // The first sign-in registers the player; the measured ones are a returning player's.
+  // Its requests are taken once the start-up has settled, so that the bare page's calls and
+  // pictures are all those of the game's start (some of which come after its first screen),
+  // whatever their timing in this one run.
   note("registering the returning player");
-  const first = await startApp(browser, server.base, returning);
+  const first = await startApp(browser, server.base, returning, 3000);
   const origin = new URL(server.base).origin;
   const api = first.requests
     .filter((line) => line.startsWith("GET "))

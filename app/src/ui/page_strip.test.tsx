@@ -186,13 +186,13 @@ describe("a strip's first drawing", () => {
 });
 
 describe("a strip given a new width", () => {
-  let resized: (() => void)[];
+  let resized: ((entries?: unknown[]) => void)[];
   beforeEach(() => {
     resized = [];
     vi.stubGlobal(
       "ResizeObserver",
       class {
-        constructor(callback: () => void) {
+        constructor(callback: (entries?: unknown[]) => void) {
           resized.push(callback);
         }
         observe() {}
@@ -202,6 +202,22 @@ describe("a strip given a new width", () => {
   });
   afterEach(() => {
     vi.unstubAllGlobals();
+    vi.restoreAllMocks();
+  });
+
+  it("takes the width the browser reports, without reading the element in the same frame", () => {
+    const pages = new PageController({ initialPage: 1, ticker });
+    const { element } = strip(pages);
+    const report = (width: number) =>
+      act(() => {
+        for (const callback of resized) callback([{ contentRect: { width } }]);
+      });
+    report(400);
+    pages.viewportWidth = 300;
+    const read = vi.spyOn(Element.prototype, "clientWidth", "get");
+    report(300);
+    expect(read).not.toHaveBeenCalled();
+    expect(element.scrollLeft).toBe(300);
   });
 
   // The offset stays in pixels: at 300 wide, 400 px reads as page 1.33 and 800 px as page 2.67.

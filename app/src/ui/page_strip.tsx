@@ -183,8 +183,10 @@ export function useAttachedStrip(ref: RefObject<HTMLElement | null>, pages: Page
     let lastWidth: number | undefined;
     const resized =
       typeof ResizeObserver === "function"
-        ? new ResizeObserver(() => {
-            const width = element.clientWidth;
+        ? new ResizeObserver((entries) => {
+            // The reported size, not a read of the element: another observer of the same frame
+            // may have changed the layout since (the message bar's lift), and a read would lay it out again.
+            const width = entries?.[0]?.contentRect.width ?? element.clientWidth;
             const before = lastWidth;
             lastWidth = width;
             if (before === undefined || width === before) return;
