@@ -1,11 +1,11 @@
 import { act, cleanup, fireEvent, waitFor } from "@testing-library/react";
 import { Profiler } from "react";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { FakeServer } from "../core/fake_server.ts";
 import { makeTeam, seedGlobals } from "../core/fixtures.ts";
 import { globals } from "../core/globals.ts";
 import { fakeServices, manualTickerEachTest, renderInShell } from "../shell/testing.tsx";
-import { AnimationCard, revealMatrix } from "./animation_card.tsx";
+import { AnimationCard, REVEAL_MS, revealMatrix, revealSpin } from "./animation_card.tsx";
 
 const h = Math.SQRT1_2;
 
@@ -22,6 +22,38 @@ describe("revealMatrix", () => {
     matrix.forEach((value, i) => {
       expect(value).toBeCloseTo(expected[i] as number, 10);
     });
+  });
+});
+
+/** Where a point (x, y) of the flat card lands on the screen under a column-major 4×4 matrix. */
+function project(m: number[], x: number, y: number): [number, number] {
+  const at = (row: number, column: number) => m[column * 4 + row] as number;
+  const w = at(3, 0) * x + at(3, 1) * y + at(3, 3);
+  return [(at(0, 0) * x + at(0, 1) * y + at(0, 3)) / w, (at(1, 0) * x + at(1, 1) * y + at(1, 3)) / w];
+}
+
+/** `perspective(dpx) rotateY(arad)` as CSS composes it, column-major. */
+function spinMatrix(css: string): number[] {
+  const [, d, a] = /^perspective\(([-\d.]+)px\) rotateY\(([-\d.e]+)rad\)$/.exec(css) ?? [];
+  const c = Math.cos(Number(a));
+  const s = Math.sin(Number(a));
+  // perspective(d) · rotateY(a): row 3 is -1/d × row 2 of the rotation plus (0, 0, 0, 1).
+  return [c, 0, -s, s / Number(d), 0, 1, 0, 0, s, 0, c, -c / Number(d), 0, 0, 0, 1];
+}
+
+describe("revealSpin", () => {
+  // The compositor's form must put every point of the card where the matrix does, or the turn would look different.
+  it.each([0, 0.1, 0.25, 0.49, 0.5, 0.73, 1])("lands the card as revealMatrix at t = %s", (t) => {
+    for (const [x, y] of [
+      [-90, -120],
+      [90, 120],
+      [60, -30],
+    ] as const) {
+      const [ex, ey] = project(revealMatrix(t), x, y);
+      const [ax, ay] = project(spinMatrix(revealSpin(t)), x, y);
+      expect(ax).toBeCloseTo(ex, 3);
+      expect(ay).toBeCloseTo(ey, 3);
+    }
   });
 });
 
@@ -48,13 +80,14 @@ function reveal(server = new FakeServer({ addCardOpened: {} })) {
     ),
     { services: fakeServices({ server }) },
   );
-  const cell = () => shell.container.querySelector<HTMLElement>("[data-reveal]")!;
+  // The reveal, and once the card has joined the revealed ones, the plain holder of its front.
+  const cell = () => shell.container.querySelector<HTMLElement>("[data-spin]")!.parentElement!;
   return {
     ...shell,
     server,
     renders: () => renders,
     tap: () => fireEvent.click(cell()),
-    face: () => cell().querySelector<HTMLElement>("[data-face]")!.dataset.face,
+    face: () => cell().querySelector<HTMLElement>("[data-shown] [data-face]")!.dataset.face,
     spin: () => cell().querySelector<HTMLElement>("[data-spin]")!.style.transform,
     advance: (ms: number) => act(() => clock.ticker.advance(ms, 10)),
   };
@@ -88,6 +121,37 @@ describe("AnimationCard", () => {
     expect(card.renders()).toBeGreaterThan(before);
   });
 
+  it("hands the spin and the face swap to the compositor once, at the tap", () => {
+    const animate = vi.fn(() => ({ cancel: vi.fn() }) as unknown as globalThis.Animation);
+    Object.defineProperty(Element.prototype, "animate", { value: animate, configurable: true });
+    try {
+      const card = reveal();
+      expect(animate).not.toHaveBeenCalled();
+      card.tap();
+      card.advance(1600);
+      card.tap();
+      card.advance(1400);
+
+      const calls = animate.mock.calls as unknown as [Element, [Keyframe[], KeyframeAnimationOptions]][];
+      const targets = animate.mock.contexts as Element[];
+      expect(calls).toHaveLength(3);
+      expect(targets.map((target) => (target as HTMLElement).dataset.side ?? "spin")).toEqual([
+        "spin",
+        "back",
+        "front",
+      ]);
+      for (const [, options] of calls as unknown as [Keyframe[], KeyframeAnimationOptions][]) {
+        expect(options).toMatchObject({ duration: REVEAL_MS, fill: "forwards", easing: "linear" });
+      }
+      // Nothing is written frame by frame, and the front comes to rest answering presses.
+      expect(card.spin()).toBe("");
+      expect(card.face()).toBe("front");
+      expect(card.container.querySelector('[data-side="front"]')?.hasAttribute("inert")).toBe(false);
+    } finally {
+      delete (Element.prototype as { animate?: unknown }).animate;
+    }
+  });
+
   it("tells the server once, at the end, and the card joins the revealed ones", async () => {
     const card = reveal();
     card.tap();
@@ -98,6 +162,11 @@ describe("AnimationCard", () => {
 
     card.advance(1);
     await waitFor(() => expect(globals.cardOpened).toEqual(["arg-9", cardId]));
+    // At rest and revealed it is an ordinary front: no reveal around it, no back behind it.
+    expect(card.container.querySelector("[data-reveal]")).toBeNull();
+    expect([...card.container.querySelectorAll<HTMLElement>("[data-face]")].map((face) => face.dataset.face)).toEqual([
+      "front",
+    ]);
     card.tap();
     card.advance(3000);
 

@@ -1,11 +1,13 @@
-import { cleanup, fireEvent, screen, waitFor } from "@testing-library/react";
+import { act, cleanup, fireEvent, screen, waitFor } from "@testing-library/react";
 import type { CollectionEntry } from "@zelvant/protocol";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { FakeServer } from "../core/fake_server.ts";
 import { makeTeam, makeUser, seedGlobals } from "../core/fixtures.ts";
 import { globals } from "../core/globals.ts";
-import { fakeLocalizations, fakeServices, renderInShell } from "../shell/testing.tsx";
+import { fakeLocalizations, fakeServices, manualTickerEachTest, renderInShell } from "../shell/testing.tsx";
 import { PlayersList } from "./players_list.tsx";
+
+const clock = manualTickerEachTest();
 
 afterEach(() => {
   cleanup();
@@ -72,5 +74,20 @@ describe("PlayersList", () => {
     fireEvent.click(screen.getByRole("button", { name: "Comprar" }));
 
     await waitFor(() => expect(parent.updateUser).toHaveBeenCalledWith(answer));
+  });
+
+  it("keeps a card revealed here in place when the answer makes it a revealed card", async () => {
+    const team = makeTeam("arg", { 2: 1 });
+    seedGlobals({ cards: team, user: { _id: "u1" } });
+    const { container, faceOf } = list(team, new FakeServer({ addCardOpened: {} }));
+    fireEvent.click(container.querySelector('[data-cell="2"] [data-reveal]')!);
+    act(() => clock.ticker.advance(3000, 10));
+    const front = container.querySelector('[data-cell="2"] [data-face="front"]');
+
+    await waitFor(() => expect(globals.cardOpened).toEqual(["arg-3"]));
+
+    expect(faceOf(2)).toBe("front");
+    // The very front the spin came to rest on: the answer draws no second one.
+    expect(container.querySelector('[data-cell="2"] [data-face="front"]')).toBe(front);
   });
 });

@@ -27,6 +27,9 @@ export interface PlayersListProps {
  * (which offers it for sale), or the front.
  */
 export class PlayersListState extends State<PlayersListProps> implements AlbumParent {
+  /** Cards whose reveal came to rest in this list: they stay in their reveal, already drawn as a front. */
+  readonly #revealedHere = new Set<string>();
+
   _getFlag(entry: CollectionEntry | undefined): string | undefined {
     return faceCountry(entry)?.image;
   }
@@ -45,11 +48,17 @@ export class PlayersListState extends State<PlayersListProps> implements AlbumPa
     const entry = this.props.players[i];
     if (!entry?.data) return null;
     const id = entry.data._id;
-    if (entry.repeated > 0 && !globals.cardOpened.includes(id)) return <AnimationCard index={i} />;
+    if (entry.repeated > 0 && (!globals.cardOpened.includes(id) || this.#revealedHere.has(id))) {
+      return <AnimationCard index={i} parent={this} />;
+    }
     // The collection may know better than the list (a card bought since the list was made).
     const own = (globals.cards ?? []).find((candidate) => candidate.data?._id === id);
     if (own?.repeated === 0) return <CardBack card={entry} isNew={false} parent={this} index={i} />;
     return <CardFront card={entry} index={i} />;
+  }
+
+  cardRevealed(id: string): void {
+    this.#revealedHere.add(id);
   }
 
   updateUser(answer: { data: UserRecord }): void {
