@@ -1,7 +1,7 @@
 import { type ReactNode, useLayoutEffect, useRef } from "react";
 import { reportOpened } from "../core/album.ts";
 import { globals } from "../core/globals.ts";
-import { useAnimated } from "../ui/animated.ts";
+import { compositorAnimations, useAnimated } from "../ui/animated.ts";
 import { AnimationController, type AnimationStatus } from "../ui/animation.ts";
 import { useDrawnLater } from "../ui/deferred.ts";
 import { State, statefulWidget } from "../widget/widget.tsx";
@@ -56,9 +56,6 @@ const FRONT_SEEN: Keyframe[] = [
   { opacity: 1, offset: 0.5 },
   { opacity: 1 },
 ];
-
-/** Whether the browser runs Web Animations (the compositor's way); tests and old web views do not. */
-const composited = (): boolean => typeof Element !== "undefined" && typeof Element.prototype.animate === "function";
 
 export interface AnimationCardProps {
   /** The slot in the players list; the card is that slot of the list on view. */
@@ -133,7 +130,7 @@ export class _AnimationCardState extends State<AnimationCardProps> {
     const { index } = this.props;
     const resting = this.controller.status === "completed";
     const shown = this.#frontShown;
-    const onCompositor = composited();
+    const onCompositor = compositorAnimations();
     return (
       <>
         {!this.opened && (
@@ -194,7 +191,7 @@ export class _AnimationCardState extends State<AnimationCardProps> {
 
 function AnimationCardView({ state }: { state: _AnimationCardState }): ReactNode {
   const face = useRef<HTMLDivElement>(null);
-  useAnimated(face, composited() ? undefined : state.controller, () => ({
+  useAnimated(face, compositorAnimations() ? undefined : state.controller, () => ({
     transform: revealTransform(state.controller.value),
   }));
   useCompositedSpin(face, state.controller);
@@ -237,7 +234,7 @@ function useCompositedSpin(ref: { current: HTMLDivElement | null }, controller: 
   const running = useRef<globalThis.Animation[]>([]);
   useLayoutEffect(() => {
     const spin = ref.current;
-    if (!composited() || !spin || running.current.length > 0 || controller.status === "dismissed") return;
+    if (!compositorAnimations() || !spin || running.current.length > 0 || controller.status === "dismissed") return;
     const timing: KeyframeAnimationOptions = { duration: controller.duration, easing: "linear", fill: "forwards" };
     running.current.push(spin.animate([{ transform: revealSpin(0) }, { transform: revealSpin(1) }], timing));
     for (const [side, keyframes] of [

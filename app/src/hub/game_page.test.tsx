@@ -247,6 +247,57 @@ describe("the menu overlay", () => {
   });
 });
 
+describe("the menu's fade on the compositor", () => {
+  /** A stand-in for the browser's Web Animations: it keeps where each animation stands and which way it runs. */
+  function fakeAnimations() {
+    const made: { keyframes: Keyframe[]; options: KeyframeAnimationOptions; animation: globalThis.Animation }[] = [];
+    const animate = vi.fn((keyframes: Keyframe[], options: KeyframeAnimationOptions) => {
+      const animation = {
+        currentTime: 0,
+        playbackRate: 1,
+        reverse: vi.fn(function (this: { playbackRate: number }) {
+          this.playbackRate = -this.playbackRate;
+        }),
+        cancel: vi.fn(),
+      } as unknown as globalThis.Animation;
+      made.push({ keyframes, options, animation });
+      return animation;
+    });
+    Object.defineProperty(Element.prototype, "animate", { value: animate, configurable: true });
+    // A view mounted twice (StrictMode) cancels its first animation: only the others play.
+    return () => made.filter(({ animation }) => vi.mocked(animation.cancel).mock.calls.length === 0);
+  }
+  afterEach(() => {
+    delete (Element.prototype as { animate?: unknown }).animate;
+  });
+
+  it("fades in and, from where it stands, back out with one animation, writing no frame itself", async () => {
+    const playing = fakeAnimations();
+    await openGamePage();
+    fireEvent.click(menuButton());
+    const menu = screen.getByTestId("menu");
+    act(() => clock.ticker.advance(200, 16));
+    expect(menu.style.opacity).toBe("");
+
+    expect(playing()).toHaveLength(1);
+    const [fade] = playing();
+    expect(fade?.keyframes).toEqual([{ opacity: 0 }, { opacity: 1 }]);
+    expect(fade?.options).toMatchObject({ duration: MENU_FADE_MS, easing: "cubic-bezier(0.42, 0, 0.58, 1)" });
+
+    // Closed while it still fades in: the same animation turns round.
+    fireEvent.click(within(menu).getByRole("button", { name: "Dismiss" }));
+    act(() => clock.ticker.advance(100, 16));
+    expect(playing()).toEqual([fade]);
+    expect(fade?.animation.playbackRate).toBe(-1);
+    expect(fade?.animation.reverse).toHaveBeenCalledTimes(1);
+    expect(menu.style.opacity).toBe("");
+
+    act(() => clock.ticker.advance(200, 16));
+    expect(screen.queryByTestId("menu")).toBeNull();
+    expect(fade?.animation.cancel).toHaveBeenCalled();
+  });
+});
+
 describe("the greeting with the latest cards", () => {
   it.each([
     { count: 4, duration: 3200, text: "Your latest cards: Dani, Cris, Bea, Ana" },

@@ -1,8 +1,8 @@
-import { type KeyboardEvent, type ReactNode, useEffect, useRef } from "react";
+import { type KeyboardEvent, type ReactNode, useEffect, useLayoutEffect, useRef } from "react";
 import { globals, repeatedCount } from "../core/globals.ts";
 import { AppLocalizations } from "../text/localizations.ts";
-import { useAnimated } from "../ui/animated.ts";
-import { type Animation, AnimationController, curved, Tween } from "../ui/animation.ts";
+import { compositorAnimations, useAnimated } from "../ui/animated.ts";
+import { type Animation, AnimationController, type AnimationStatus, curved, Tween } from "../ui/animation.ts";
 import { cssColor, grisOscuro, rojo } from "../ui/colors.ts";
 import { easeInOut } from "../ui/curves.ts";
 import { Icon } from "../ui/icon.tsx";
@@ -104,9 +104,46 @@ export class _MenuListState extends State<MenuListProps> {
   }
 }
 
+/** The fade's curve as CSS names it, for the compositor. */
+const FADE_EASING = "cubic-bezier(0.42, 0, 0.58, 1)";
+
+/**
+ * The overlay's fade on the compositor, in step with the controller: it fades
+ * in as the controller runs forward and, from wherever it stands, back out as
+ * the controller runs in reverse, on the same curve, so no frame of the fade
+ * needs the main thread.
+ */
+function useCompositedFade(ref: { current: HTMLElement | null }, controller: AnimationController): void {
+  useLayoutEffect(() => {
+    const overlay = ref.current;
+    if (!overlay || !compositorAnimations()) return;
+    let fade: globalThis.Animation | undefined;
+    const follow = (status: AnimationStatus) => {
+      if (status !== "forward" && status !== "reverse") return;
+      if (!fade) {
+        fade = overlay.animate([{ opacity: 0 }, { opacity: 1 }], {
+          duration: MENU_FADE_MS,
+          easing: FADE_EASING,
+          fill: "both",
+        });
+        fade.currentTime = controller.value * MENU_FADE_MS;
+      }
+      // Turned round where it stands, never rewound: a fade-out starts from the opacity on screen.
+      if (Math.sign(fade.playbackRate) !== (status === "reverse" ? -1 : 1)) fade.reverse();
+    };
+    follow(controller.status);
+    const stop = controller.addStatusListener(follow);
+    return () => {
+      stop();
+      fade?.cancel();
+    };
+  }, [ref, controller]);
+}
+
 function MenuListView({ state }: { state: _MenuListState }): ReactNode {
   const overlay = useRef<HTMLDivElement>(null);
-  useAnimated(overlay, state.animation, () => ({ opacity: state.opacity }));
+  useAnimated(overlay, compositorAnimations() ? undefined : state.animation, () => ({ opacity: state.opacity }));
+  useCompositedFade(overlay, state.controller);
   // The menu takes the focus when it opens, and keeps it until it closes.
   useEffect(() => {
     overlay.current?.querySelector<HTMLElement>(".zlv-menu__entry")?.focus({ preventScroll: true });
@@ -129,7 +166,14 @@ function MenuListView({ state }: { state: _MenuListState }): ReactNode {
   const ink = cssColor(grisOscuro);
   return (
     // biome-ignore lint/a11y/noStaticElementInteractions: the keys of the whole overlay (Escape, Tab) are handled here
-    <div ref={overlay} className="zlv-menu" data-testid="menu" style={{ opacity: state.opacity }} onKeyDown={onKeyDown}>
+    <div
+      ref={overlay}
+      className="zlv-menu"
+      data-testid="menu"
+      // On the compositor the fade alone sets the opacity, from before the first paint.
+      style={compositorAnimations() ? undefined : { opacity: state.opacity }}
+      onKeyDown={onKeyDown}
+    >
       <button
         type="button"
         className="zlv-menu__scrim"

@@ -32,3 +32,12 @@ export function useAnimated<T extends HTMLElement>(
     return animation.addListener(apply);
   });
 }
+
+/**
+ * Whether the browser runs Web Animations, which play transforms and
+ * opacity on the compositor while the main thread rests. Tests (jsdom) and
+ * old web views do not; there `useAnimated` writes each frame instead.
+ */
+export function compositorAnimations(): boolean {
+  return typeof Element !== "undefined" && typeof Element.prototype.animate === "function";
+}
