@@ -4,6 +4,7 @@ import { AppLocalizations } from "../text/localizations.ts";
 import { frameTicker } from "../ui/animation.ts";
 import { cssColor, grisClaro, grisOscuro } from "../ui/colors.ts";
 import { NetworkImage } from "../ui/network_image.tsx";
+import { useTabSettled } from "../ui/tabs.tsx";
 import type { BuildContext } from "../widget/context.ts";
 import { State, statefulWidget } from "../widget/widget.tsx";
 import { TeamFriend } from "./team_friend.tsx";
@@ -196,11 +197,15 @@ export class OrderState extends State<OrderProps> {
 /**
  * The rows of the window. A tab that slides in shows its rows' grounds in
  * the first frame and fills them in between the next ones, so that a swipe
- * never waits for a whole list to be built.
+ * never waits for a whole list to be built; a tab a tap slides in fills them
+ * once the slide has ended, so that no frame of the slide builds rows.
  */
 function OrderRows({ state, list, drawn }: { state: OrderState; list: readonly RankingEntry[]; drawn: RowRange }) {
+  const settled = useTabSettled();
   const [filled, setFilled] = useState(false);
-  useEffect(() => startTransition(() => setFilled(true)), []);
+  useEffect(() => {
+    if (settled) startTransition(() => setFilled(true));
+  }, [settled]);
   const rows: ReactNode[] = [];
   for (let position = drawn.first; position < drawn.end; position++) {
     const entry = list[position]!;

@@ -109,6 +109,18 @@ describe("the ranking", () => {
     expect(rows()).toEqual(["1 Ana 1 days", "2 Cris 1 days", "3 Bea 1 days"]);
   });
 
+  it("fills the rows of a tab a tap slides in once the slide has ended, its grounds before", async () => {
+    await open(threePlayers());
+    fireEvent.click(screen.getAllByRole("tab")[1]!);
+    act(() => clock.ticker.advance(150, 16));
+    const panel = document.getElementById(screen.getAllByRole("tab")[1]!.getAttribute("aria-controls")!)!;
+    expect(panel.querySelectorAll("[data-rank]")).toHaveLength(0);
+    expect(panel.querySelectorAll('[aria-hidden="true"]')).toHaveLength(3);
+
+    act(() => clock.ticker.advance(150, 16));
+    expect(rows()).toEqual(["1 Bea 1 days", "2 Cris 1 days", "3 Ana 1 days"]);
+  });
+
   it.each([
     { seconds: 0, days: 1 },
     { seconds: 43_199, days: 1 },

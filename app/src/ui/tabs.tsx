@@ -1,6 +1,8 @@
 import {
   type CSSProperties,
+  createContext,
   type ReactNode,
+  useContext,
   useId,
   useLayoutEffect,
   useRef,
@@ -87,6 +89,9 @@ export class TabController extends Observable {
   #moved(): void {
     // While a tap's slide runs, the pages passed on the way select nothing;
     // a touch that stops the slide ends it (see animateTo) and the finger decides.
+    // The slide is over in the frame it arrives, not a promise later, so a tab waiting for it fills in that frame.
+    const slide = this.#slide;
+    if (slide && !this.pages.isAnimating && Math.abs(this.pages.page - slide.to) < SETTLED) this.#slide = undefined;
     if (this.#slide === undefined) {
       const page = this.pages.page;
       const nearest = Math.round(page);
@@ -114,6 +119,18 @@ function visibleTabs(controller: TabController): number[] {
   const offset = controller.offset;
   const shown = new Set([controller.index, Math.floor(offset + SETTLED), Math.ceil(offset - SETTLED)]);
   return [...shown].filter((index) => index >= 0 && index < controller.length).sort((a, b) => a - b);
+}
+
+/** Whether the view stands on its tab: false while a tap's slide runs (a swipe's finger is not waited for). */
+const TabSettledReact = createContext(true);
+
+/**
+ * False while the view slides to a tapped tab. A tab can leave what it
+ * draws only when shown (its rows' texts and pictures) until the slide has
+ * ended, so the slide's frames have nothing else to do.
+ */
+export function useTabSettled(): boolean {
+  return useContext(TabSettledReact);
 }
 
 function useSelectedIndex(controller: TabController): number {
@@ -243,6 +260,11 @@ export function TabBarView({ controller, children, idBase, style }: TabBarViewPr
   const ownId = useId();
   const base = idBase ?? ownId;
   const [shown, setShown] = useState(() => visibleTabs(controller));
+  const settled = useSyncExternalStore(
+    controller.subscribe,
+    () => controller.slide === undefined,
+    () => true,
+  );
 
   // A new width keeps the tab, not the pixels.
   useAttachedStrip(strip, controller.pages, () => controller.index);
@@ -299,7 +321,7 @@ export function TabBarView({ controller, children, idBase, style }: TabBarViewPr
               scrollSnapStop: "always",
             }}
           >
-            {built ? child : null}
+            {built ? <TabSettledReact.Provider value={settled}>{child}</TabSettledReact.Provider> : null}
           </div>
         );
       })}
