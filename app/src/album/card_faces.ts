@@ -1,7 +1,8 @@
 import type { CardRecord, CountryRecord } from "@zelvant/protocol";
-import type { CSSProperties, PointerEvent } from "react";
+import type { CSSProperties } from "react";
 import { colorFromHex, countryOf, globals } from "../core/globals.ts";
 import { cssColor, grisMedio } from "../ui/colors.ts";
+import { sinkUnderFinger } from "../ui/press.ts";
 
 /** A slot of a team as the faces and the pitch receive it: the card may be missing in an own team. */
 export interface FaceEntry {
@@ -43,24 +44,8 @@ export function tint(argb: number, alpha: number): string {
   return cssColor((((Math.round(alpha * 255) & 0xff) << 24) | (argb & 0xffffff)) >>> 0);
 }
 
-/**
- * Touch feedback for a face: it sinks a little under the finger. Written to
- * the element directly, so pressing never draws the card again.
- */
-export const pressFeedback = {
-  onPointerDown(event: PointerEvent<HTMLElement>): void {
-    event.currentTarget.style.transform = "scale(0.965)";
-    event.currentTarget.style.filter = "brightness(0.96)";
-  },
-  onPointerUp: release,
-  onPointerCancel: release,
-  onPointerLeave: release,
-};
-
-function release(event: PointerEvent<HTMLElement>): void {
-  event.currentTarget.style.transform = "";
-  event.currentTarget.style.filter = "";
-}
+/** A face sinks a little under the finger, and darkens a shade. */
+export const pressFeedback = sinkUnderFinger(0.965, 0.96);
 
 /** The look every face button starts from: no browser chrome, the card fills its cell. */
 export const faceButton: CSSProperties = {

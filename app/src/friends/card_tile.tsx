@@ -8,6 +8,7 @@ import { cssColor, grisClaro, grisMedio, grisOscuro, rojo, verde } from "../ui/c
 import { EXCHANGE_ICON, Icon } from "../ui/icon.tsx";
 import { FittedName } from "../ui/name_fit.tsx";
 import { NetworkImage } from "../ui/network_image.tsx";
+import { sinkUnderFinger } from "../ui/press.ts";
 import { State } from "../widget/widget.tsx";
 
 /** A tile's colour when nothing sets it apart: the plain button colour. */
@@ -208,12 +209,7 @@ export function CardTile({ entry, background, theirsLabel, mineLabel, onPress, c
       aria-label={`${theirsLabel} x ${entry.repeated - 1}, ${mineLabel} ${mine === "" ? NOT_HELD : `x ${mine}`}, ${card.name}`}
       onClick={onPress}
       style={{ ...tileButton, background: cssColor(background) }}
-      onPointerDown={(event) => {
-        event.currentTarget.style.transform = "scale(0.96)";
-      }}
-      onPointerUp={release}
-      onPointerLeave={release}
-      onPointerCancel={release}
+      {...tilePress}
     >
       <span style={{ ...band(4), display: "flex", gap: 5, padding: "6px 6px 4px" }}>
         <span
@@ -300,9 +296,8 @@ export function CardTile({ entry, background, theirsLabel, mineLabel, onPress, c
   );
 }
 
-function release(event: { currentTarget: HTMLElement }): void {
-  event.currentTarget.style.transform = "";
-}
+/** A tile sinks under the finger as a card's face does, a shade deeper and not darkened. */
+const tilePress = sinkUnderFinger(0.96);
 
 const tileButton: CSSProperties = {
   all: "unset",
