@@ -306,16 +306,26 @@ async function registerPlayers(base: string, count: number): Promise<void> {
   }
 }
 
+/**
+ * A watched interval spans whole vsyncs: one late frame of 50 ms is one frame over 16.7 ms but
+ * three vsyncs, two of them without a new frame. Both counts are printed: the share of frames
+ * over 16.7 ms, and the share of vsyncs that brought no frame, with the longest frame in vsyncs
+ * (3 is 50 ms; a reading of 50.1 ms is timer jitter on three vsyncs, not a longer frame).
+ */
 function frameRow(what: string, frames: number[]): Record<string, string | number> {
   const late = frames.filter((ms) => ms > FRAME_MS + 0.5).length;
   const sorted = [...frames].sort((a, b) => a - b);
   const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? 0;
+  const vsyncs = frames.map((ms) => Math.max(1, Math.round(ms / FRAME_MS)));
+  const spanned = vsyncs.reduce((sum, count) => sum + count, 0);
   return {
     what,
     frames: frames.length,
     "over 16.7 ms": `${((100 * late) / Math.max(1, frames.length)).toFixed(1)} %`,
+    "vsyncs missed": `${((100 * (spanned - vsyncs.length)) / Math.max(1, spanned)).toFixed(1)} %`,
     "p95 ms": at(0.95).toFixed(1),
     "max ms": (sorted.at(-1) ?? 0).toFixed(1),
+    "max vsyncs": Math.max(0, ...vsyncs),
   };
 }
 
