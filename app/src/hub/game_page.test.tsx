@@ -247,6 +247,24 @@ describe("the menu overlay", () => {
   });
 });
 
+describe("the menu's focus", () => {
+  it.each([
+    ["keys", 0, true],
+    ["a tap", 1, false],
+  ])(
+    "opened by %s, the first entry has the focus at once: %s, and after the first frame in any case",
+    async (_, detail, atOnce) => {
+      await openGamePage();
+      fireEvent.click(menuButton(), { detail });
+      const first = within(screen.getByTestId("menu")).getByRole("button", { name: "Friends" });
+      expect(document.activeElement === first).toBe(atOnce);
+
+      act(() => vi.advanceTimersByTime(50));
+      expect(document.activeElement).toBe(first);
+    },
+  );
+});
+
 describe("the menu's fade on the compositor", () => {
   /** A stand-in for the browser's Web Animations: it keeps where each animation stands and which way it runs. */
   function fakeAnimations() {

@@ -1,4 +1,4 @@
-import { type ReactNode, useEffect } from "react";
+import { type MouseEvent, type ReactNode, type RefObject, useEffect, useRef } from "react";
 import { AppBar, Page } from "../shell/page.tsx";
 import { AppLocalizations } from "../text/localizations.ts";
 import { Badge } from "../ui/badge.tsx";
@@ -34,12 +34,14 @@ export interface GamePageViewState {
 export function GamePageView({ state }: { state: GamePageViewState }): ReactNode {
   // Work that follows a drawing runs once it is on screen, never while drawing.
   useEffect(() => state.frameDrawn());
+  // Whether the menu was last opened by a tap or a click rather than by keys.
+  const tapped = useRef(false);
   const completed = collectionCompleted();
   return (
     <Page
       appBar={
         <AppBar
-          leading={<MenuButton state={state} />}
+          leading={<MenuButton state={state} tapped={tapped} />}
           title={
             <span className="zlv-game__title">
               <span style={{ color: cssColor(grisOscuro) }}>ZELVANT</span>{" "}
@@ -57,14 +59,14 @@ export function GamePageView({ state }: { state: GamePageViewState }): ReactNode
         </div>
         {/* The menu lies over everything of the page, the help button included. */}
         {!completed && !state.menuOpen && <HelpButton onPress={() => void state._dialogHelp()} />}
-        {state.menuOpen && <MenuList parent={state} />}
+        {state.menuOpen && <MenuList parent={state} focusAfterFirstFrame={tapped.current} />}
       </div>
     </Page>
   );
 }
 
 /** The menu button, which gets the focus back when the menu closes. */
-function MenuButton({ state }: { state: GamePageViewState }): ReactNode {
+function MenuButton({ state, tapped }: { state: GamePageViewState; tapped: RefObject<boolean> }): ReactNode {
   const texts = AppLocalizations.of(state.context);
   const counter = state.menuCounter();
   return (
@@ -77,7 +79,11 @@ function MenuButton({ state }: { state: GamePageViewState }): ReactNode {
       // The mark of something new is part of the name, as it is of what a player sees.
       aria-label={counter > 0 ? `${texts.text("menu_button")} ${counter}` : texts.text("menu_button")}
       aria-expanded={state.menuOpen}
-      onClick={() => state.pressMenuButton()}
+      onClick={(event: MouseEvent) => {
+        // A click made by keys counts no presses.
+        tapped.current = event.detail > 0;
+        state.pressMenuButton();
+      }}
     >
       <Icon src="assets/icono_menu.svg" width={24} color={grisOscuro} />
       {counter > 0 && (

@@ -2,7 +2,14 @@ import { type KeyboardEvent, type ReactNode, useEffect, useLayoutEffect, useRef 
 import { globals, repeatedCount } from "../core/globals.ts";
 import { AppLocalizations } from "../text/localizations.ts";
 import { compositorAnimations, useAnimated } from "../ui/animated.ts";
-import { type Animation, AnimationController, type AnimationStatus, curved, Tween } from "../ui/animation.ts";
+import {
+  type Animation,
+  AnimationController,
+  type AnimationStatus,
+  curved,
+  frameTicker,
+  Tween,
+} from "../ui/animation.ts";
 import { cssColor, grisOscuro, rojo } from "../ui/colors.ts";
 import { easeInOut } from "../ui/curves.ts";
 import { Icon } from "../ui/icon.tsx";
@@ -26,6 +33,12 @@ export const MENU_ICON_SIZE = { width: 20, height: 25 } as const;
 export interface MenuListProps {
   /** The game page, which closes the overlay and opens the choice. */
   parent: { changeStateMenu(): void };
+  /**
+   * Opened by a tap: the first entry takes the focus once the overlay's first
+   * frame is on screen, when focusing it lays nothing out any more. Opened by
+   * keys, it takes the focus at once, before the next key.
+   */
+  focusAfterFirstFrame?: boolean;
 }
 
 interface MenuEntry {
@@ -145,8 +158,19 @@ function MenuListView({ state }: { state: _MenuListState }): ReactNode {
   useAnimated(overlay, compositorAnimations() ? undefined : state.animation, () => ({ opacity: state.opacity }));
   useCompositedFade(overlay, state.controller);
   // The menu takes the focus when it opens, and keeps it until it closes.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: how the menu was opened counts at its opening only
   useEffect(() => {
-    overlay.current?.querySelector<HTMLElement>(".zlv-menu__entry")?.focus({ preventScroll: true });
+    const focusFirst = () =>
+      overlay.current?.querySelector<HTMLElement>(".zlv-menu__entry")?.focus({ preventScroll: true });
+    if (!state.props.focusAfterFirstFrame) {
+      focusFirst();
+      return;
+    }
+    // The frame after the first one: by then the first has laid the overlay out.
+    let cancel = frameTicker.schedule(() => {
+      cancel = frameTicker.schedule(focusFirst);
+    });
+    return () => cancel();
   }, []);
   const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
     if (event.key === "Escape") {
