@@ -51,14 +51,17 @@ export function openSqlite(file: string): Store {
   }
   // Kysely prepares every query anew; the game repeats a few dozen shapes, so
   // keeping their compiled statements saves a parse on every call.
-  const statements = new LRUCache<string, StatementSync>({ max: 500 });
-  const prepared = (sqlText: string): StatementSync => {
-    let statement = statements.get(sqlText);
-    if (!statement) {
-      statement = raw.prepare(sqlText);
-      statements.set(sqlText, statement);
+  // Whether a statement returns rows is kept with it too: asking SQLite for
+  // its columns on every call showed in a sign-in's profile.
+  const statements = new LRUCache<string, { statement: StatementSync; reader: boolean }>({ max: 500 });
+  const prepared = (sqlText: string) => {
+    let kept = statements.get(sqlText);
+    if (!kept) {
+      const statement = raw.prepare(sqlText);
+      kept = { statement, reader: statement.columns().length > 0 };
+      statements.set(sqlText, kept);
     }
-    return statement;
+    return kept;
   };
   const database: SqliteDatabase = {
     close: () => raw.close(),
@@ -66,10 +69,10 @@ export function openSqlite(file: string): Store {
       return raw.isTransaction;
     },
     prepare(sqlText) {
-      const statement = prepared(sqlText === "begin" ? BEGIN_WRITE : sqlText);
+      const { statement, reader } = prepared(sqlText === "begin" ? BEGIN_WRITE : sqlText);
       const bind = (parameters: ReadonlyArray<unknown>) => parameters as SQLInputValue[];
       return {
-        reader: statement.columns().length > 0,
+        reader,
         all: (parameters) => statement.all(...bind(parameters)),
         run: (parameters) => {
           const result = statement.run(...bind(parameters));
