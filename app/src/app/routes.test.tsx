@@ -22,6 +22,9 @@ afterEach(() => {
   globals.reset();
 });
 
+// A screen's code is compiled on its first import, which on a busy machine takes longer than waitFor's 1 s.
+const CODE_ARRIVES = { timeout: 4000 };
+
 describe("the route table", () => {
   it.each(routeNames.filter((name) => name !== "game"))(
     "opens %s over the screen below, and the back action returns to it",
@@ -33,8 +36,9 @@ describe("the route table", () => {
       const { navigator, container } = renderInShell(() => <p>below</p>, { routes });
       await act(async () => void navigator.pushNamed(name));
       // The screen's code arrives on its own; the route shows it as soon as it is there.
-      await vi.waitFor(() =>
-        expect(container.querySelector(`section[data-route="${name}"]`)?.textContent).not.toBe(""),
+      await vi.waitFor(
+        () => expect(container.querySelector(`section[data-route="${name}"]`)?.textContent).not.toBe(""),
+        CODE_ARRIVES,
       );
       const screen = container.querySelector(`section[data-route="${name}"]`);
       expect(screen?.querySelector("h1")?.textContent).toBe(TITLES[name]);
@@ -49,14 +53,15 @@ describe("the route table", () => {
     globals.newCards = [];
     const { navigator, container } = renderInShell(() => <p>below</p>, { routes });
     await act(async () => void navigator.pushNamed("game"));
-    await vi.waitFor(() =>
-      expect(container.querySelector('section[data-route="game"]')?.textContent).toContain("ZELVANT"),
+    await vi.waitFor(
+      () => expect(container.querySelector('section[data-route="game"]')?.textContent).toContain("ZELVANT"),
+      CODE_ARRIVES,
     );
     expect(container.querySelector('section[data-route="game"] h1')?.textContent).toBe(TITLES.game);
     // The album inside it: the countries, of which the seeded team's is one (its page comes in the album's second drawing).
     const countries = () =>
       [...container.querySelectorAll('section[data-route="game"] h2')].map((h2) => h2.textContent);
-    await vi.waitFor(() => expect(countries()).toContain("Argentina"));
+    await vi.waitFor(() => expect(countries()).toContain("Argentina"), CODE_ARRIVES);
     await act(async () => void navigator.maybePop());
     expect(navigator.depth).toBe(2);
     expect(container.querySelector('[role="dialog"]')).not.toBeNull();
