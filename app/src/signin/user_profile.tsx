@@ -5,6 +5,7 @@ import { AppLocalizations } from "../text/localizations.ts";
 import { cssColor } from "../ui/colors.ts";
 import { Loader } from "../ui/loader.tsx";
 import { resolvePictureUrl } from "../ui/network_image.tsx";
+import { warmPictures } from "../ui/prepare.ts";
 import { State, statefulWidget } from "../widget/widget.tsx";
 import { AuthService } from "./auth.ts";
 
@@ -19,22 +20,6 @@ export function splashBackground(supports: ((property: string, value: string) =>
   return supports?.("background-image", choice) ? choice : `url("${SPLASH}")`;
 }
 const REFUSED_BAR_MS = 8000;
-
-/** The pictures being fetched ahead: held, so that the browser keeps them for the drawing that shows them. */
-const warming: HTMLImageElement[] = [];
-
-/** Fetches pictures before any view shows them, so that the view finds them loaded. */
-export function warmPictures(urls: readonly (string | undefined)[]): void {
-  if (typeof Image !== "function") return;
-  const images = [...new Set(urls)].flatMap((url) => {
-    if (!url) return [];
-    const image = new Image();
-    image.decoding = "async";
-    image.src = url;
-    return [image];
-  });
-  warming.splice(0, warming.length, ...images);
-}
 
 /**
  * The start screen: signs in as soon as it appears and, once the player's

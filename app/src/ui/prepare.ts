@@ -43,3 +43,19 @@ export function prepareMasks(addresses: readonly string[], width: number, height
   document.body.append(layer);
   return () => layer.remove();
 }
+
+/** The pictures being fetched ahead: held, so that the browser keeps them for the drawing that shows them. */
+const warming: HTMLImageElement[] = [];
+
+/** Fetches pictures before any view shows them, so that the view finds them loaded. */
+export function warmPictures(urls: readonly (string | undefined)[]): void {
+  if (typeof Image !== "function") return;
+  const images = [...new Set(urls)].flatMap((url) => {
+    if (!url) return [];
+    const image = new Image();
+    image.decoding = "async";
+    image.src = url;
+    return [image];
+  });
+  warming.splice(0, warming.length, ...images);
+}

@@ -6,8 +6,9 @@
  * per store kind and shape, with stand-ins where the call's values go, and
  * each call sends the kept SQL with its own values in their places.
  */
-import { type Compilable, type CompiledQuery, type Kysely, type RawBuilder, SqliteAdapter } from "kysely";
+import type { Compilable, CompiledQuery, Kysely, RawBuilder } from "kysely";
 import { LRUCache } from "lru-cache";
+import { storeKindOf } from "./kind.ts";
 import type { Database } from "./schema.ts";
 import type { Trx } from "./transact.ts";
 
@@ -36,7 +37,7 @@ export function prepared<Values extends unknown[], Row>(
 ): (db: Db, shape: string, ...values: Values) => Promise<Row[]> {
   const kept = new LRUCache<string, CompiledQuery<Row>>({ max: SHAPES_KEPT });
   return async (db, shape, ...values) => {
-    const key = `${db.getExecutor().adapter instanceof SqliteAdapter ? "sqlite" : "postgres"} ${shape}`;
+    const key = `${storeKindOf(db)} ${shape}`;
     let query = kept.get(key);
     if (!query) {
       const slots = values.map((_, index) => new Slot(index)) as Values;

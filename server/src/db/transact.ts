@@ -46,14 +46,25 @@ export interface TransactOptions {
  * `attempts` runs). Anything else it throws, an HttpError of a refused rule
  * included, rolls the transaction back and goes to the caller unchanged.
  */
-export async function transact<T>(
+export function transact<T>(
   db: Kysely<Database>,
   work: (trx: Trx) => Promise<T>,
+  options: TransactOptions = {},
+): Promise<T> {
+  return retrying(() => db.transaction().execute(work), options);
+}
+
+/**
+ * Runs `work`, again when it lost a race (up to `attempts` runs): for work
+ * that is all or nothing on its own, a transaction or a single statement.
+ */
+export async function retrying<T>(
+  work: () => Promise<T>,
   { attempts = 4, backoffMs = 5 }: TransactOptions = {},
 ): Promise<T> {
   for (let attempt = 1; ; attempt++) {
     try {
-      return await db.transaction().execute(work);
+      return await work();
     } catch (error) {
       if (attempt >= attempts || !isRetryable(error)) throw error;
       const wait = backoffMs * 2 ** (attempt - 1) * (0.5 + Math.random());

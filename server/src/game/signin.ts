@@ -8,11 +8,11 @@
 import { randomBytes } from "node:crypto";
 import { LRUCache } from "lru-cache";
 import type { GameContext } from "../context.ts";
+import { storeKindOf } from "../db/kind.ts";
 import { addCopies } from "../db/queries/holdings.ts";
 import { moveCoins } from "../db/queries/ledger.ts";
 import {
   insertPlayer,
-  isSqlite,
   refreshPlayer,
   refreshWithoutDropsDue,
   releasePushToken,
@@ -23,7 +23,7 @@ import {
 import { insertSession } from "../db/queries/sessions.ts";
 import { type PlayerState, readPlayerState } from "../db/queries/state.ts";
 import type { PlayerRow } from "../db/schema.ts";
-import { isRetryable, transact } from "../db/transact.ts";
+import { retrying, transact } from "../db/transact.ts";
 import { createSession, newSessionToken } from "../identity/sessions.ts";
 import type { VerifiedIdentity } from "../identity/verifier.ts";
 import { nowSeconds, type RandomSource } from "../sources.ts";
@@ -114,16 +114,9 @@ async function signInReturning(
   profile: SignInProfile,
   session: SignInSession,
 ): Promise<PlayerRow | undefined> {
-  if (!isSqlite(ctx.db)) {
+  if (storeKindOf(ctx.db) === "postgres") {
     // One statement is its own transaction; one that lost a race (a deadlock) changed nothing and runs again.
-    for (let attempt = 1; ; attempt++) {
-      try {
-        return await signInReturningOnPostgres(ctx.db, identity, profile, session);
-      } catch (error) {
-        if (attempt >= 4 || !isRetryable(error)) throw error;
-        await new Promise((resolve) => setTimeout(resolve, 5 * 2 ** (attempt - 1) * (0.5 + Math.random())));
-      }
-    }
+    return retrying(() => signInReturningOnPostgres(ctx.db, identity, profile, session));
   }
   return transact(ctx.db, async (trx) => {
     const player = await refreshWithoutDropsDue(trx, identity, profile);

@@ -18,11 +18,11 @@ import {
   type SqlBool,
   sql,
 } from "kysely";
+import { storeKindOf } from "../kind.ts";
 import { prepared } from "../prepared.ts";
 import type { Database, ExchangeState, ExchangesTable } from "../schema.ts";
 import type { Trx } from "../transact.ts";
 import { recordCardMoves } from "./ledger.ts";
-import { storeKindOf } from "./search.ts";
 
 type Db = Kysely<Database> | Trx;
 

@@ -2,7 +2,7 @@
  * The players table: sign-in's writes, the row locks every multi-player
  * change takes, and the player's own settings.
  */
-import { type Kysely, SqliteAdapter, sql } from "kysely";
+import { type Kysely, sql } from "kysely";
 import { prepared } from "../prepared.ts";
 import type { Database, NewPlayer, PlayerRow } from "../schema.ts";
 import type { Trx } from "../transact.ts";
@@ -160,10 +160,6 @@ export async function signInReturningOnPostgres(
 ): Promise<PlayerRow | undefined> {
   const values = refreshValues(identity, profile);
   return (await signInOnPostgres(db, "", ...values, session.tokenHash, session.expiresAt, session.othersKept))[0];
-}
-
-export function isSqlite(db: Db): boolean {
-  return db.getExecutor().adapter instanceof SqliteAdapter;
 }
 
 /** Creates the player, or nothing when a concurrent sign-in of the same identity already did. */

@@ -10,9 +10,9 @@
  * decided for one block of candidates at a time, through the index of spare
  * copies, so its cost does not grow with the number of players.
  */
-import { type Expression, type Kysely, type RawBuilder, type SqlBool, SqliteAdapter, sql } from "kysely";
+import { type Expression, type Kysely, type RawBuilder, type SqlBool, sql } from "kysely";
 import { LRUCache } from "lru-cache";
-import type { StoreKind } from "../kind.ts";
+import { type StoreKind, storeKindOf } from "../kind.ts";
 import { prepared } from "../prepared.ts";
 import type { Database } from "../schema.ts";
 import type { Trx } from "../transact.ts";
@@ -128,11 +128,6 @@ const versionsQuery = prepared((db, _count, ...ids: string[]) =>
 /** Whether a player with this id exists. */
 export async function playerExists(db: Db, id: string): Promise<boolean> {
   return (await db.selectFrom("players").select("id").where("id", "=", id).executeTakeFirst()) !== undefined;
-}
-
-/** Which store a query builder talks to; the search's text match is the one query that differs. */
-export function storeKindOf(db: Db): StoreKind {
-  return db.getExecutor().adapter instanceof SqliteAdapter ? "sqlite" : "postgres";
 }
 
 /**

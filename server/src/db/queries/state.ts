@@ -1,7 +1,8 @@
 /**
  * Everything one player's records are made of, read in one go.
  */
-import { type Kysely, type RawBuilder, SqliteAdapter, sql } from "kysely";
+import { type Kysely, type RawBuilder, sql } from "kysely";
+import { storeKindOf } from "../kind.ts";
 import { prepared } from "../prepared.ts";
 import type { Database, PlayerRow } from "../schema.ts";
 import type { Trx } from "../transact.ts";
@@ -19,7 +20,7 @@ export interface PlayerState {
 /** Asked by the sign-in and by every action that answers the state: kept compiled. */
 const stateQuery = prepared((db, _shape, playerId: string) => {
   const joined = (text: RawBuilder<unknown>, order: RawBuilder<unknown>) =>
-    db.getExecutor().adapter instanceof SqliteAdapter
+    storeKindOf(db) === "sqlite"
       ? sql<string | null>`group_concat(${text}, ',' order by ${order})`
       : sql<string | null>`string_agg(${text}, ',' order by ${order})`;
   return db
