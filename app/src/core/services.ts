@@ -5,7 +5,7 @@ import type { ServerCalls } from "./api.ts";
 /**
  * What the screens are handed instead of reaching for import-time globals:
  * the door to the server, the platform's services and the build settings.
- * `main.tsx` builds the real ones; tests hand in fakes.
+ * `app/start.tsx` builds the real ones; tests hand in fakes.
  */
 export interface Services {
   server: ServerCalls;

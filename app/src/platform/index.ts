@@ -12,6 +12,7 @@ import {
 } from "./capacitor.ts";
 import { NativeFirebasePush, WebFirebasePush } from "./firebase/push.ts";
 import { loadWebAuthSdk, NativeGoogleSignIn, WebFirebaseAuth, WebGoogleSignIn } from "./firebase/sign_in.ts";
+import type { LocalAccount } from "./local/accounts.ts";
 import { LocalRewardedVideoAds } from "./local/ads.tsx";
 import { localFirebaseAuth } from "./local/firebase_auth.ts";
 import { LocalGoogleSignIn } from "./local/google_sign_in.ts";
@@ -47,6 +48,8 @@ export interface AdapterNeeds {
   playerId?: () => string | undefined;
   /** Running inside the phone app rather than a browser. */
   native?: boolean;
+  /** The local sign-in's choice from the chooser the page opened itself, before the app ran. */
+  firstChoice?: Promise<LocalAccount>;
 }
 
 const isNative = (needs: AdapterNeeds) => needs.native ?? Capacitor.isNativePlatform();
@@ -79,6 +82,7 @@ export function chooseSignIn(
       googleSignIn: new LocalGoogleSignIn({
         identity: (request) => needs.server.call(endpoints.localIdentity, {}, request),
         texts: needs.texts,
+        firstChoice: needs.firstChoice,
       }),
       firebaseAuth: localFirebaseAuth,
     };

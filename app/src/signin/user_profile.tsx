@@ -2,23 +2,16 @@ import type { CountryRecord } from "@zelvant/protocol";
 import type { ReactNode } from "react";
 import { fetchCountries, storeSignIn } from "../core/player.ts";
 import { AppLocalizations } from "../text/localizations.ts";
-import { cssColor } from "../ui/colors.ts";
 import { Loader } from "../ui/loader.tsx";
 import { resolvePictureUrl } from "../ui/network_image.tsx";
 import { warmPictures } from "../ui/prepare.ts";
 import { State, statefulWidget } from "../widget/widget.tsx";
 import { AuthService } from "./auth.ts";
+import { removePageSplash, SPLASH_SHADE, splashStyle } from "./splash.ts";
+
+export { splashBackground } from "./splash.ts";
 
 const BACKGROUND = "assets/exchanges/background_general.png";
-const SPLASH = "assets/zelvant_football_splash_inicio.png";
-/** The same splash at half the bytes, for browsers that take WebP (scripts/make-webp.mjs). */
-const SPLASH_WEBP = "assets/zelvant_football_splash_inicio.webp";
-
-/** The splash as a background: the WebP where the browser can choose by type, else the PNG. */
-export function splashBackground(supports: ((property: string, value: string) => boolean) | undefined): string {
-  const choice = `image-set(url("${SPLASH_WEBP}") type("image/webp"), url("${SPLASH}") type("image/png"))`;
-  return supports?.("background-image", choice) ? choice : `url("${SPLASH}")`;
-}
 const REFUSED_BAR_MS = 8000;
 
 /**
@@ -33,6 +26,8 @@ export class UserProfileState extends State {
   override initState(): void {
     this.authService = new AuthService(this.context.services);
     void this.initGame();
+    // Drawn in the same frame as this screen's own splash, so that nothing shows between them.
+    removePageSplash();
   }
 
   /** One run at a time: a second call waits for the run under way. */
@@ -125,23 +120,8 @@ export class UserProfileState extends State {
           </button>
         </div>
         {this.loading && (
-          <div
-            data-testid="sign-in-splash"
-            aria-busy="true"
-            style={{
-              position: "fixed",
-              inset: 0,
-              zIndex: 1000,
-              backgroundImage: splashBackground(
-                typeof CSS === "undefined" ? undefined : (property, value) => CSS.supports(property, value),
-              ),
-              backgroundRepeat: "no-repeat",
-              backgroundPosition: "center",
-              backgroundSize: "cover",
-              backgroundColor: "#0b1f14",
-            }}
-          >
-            <div style={{ position: "absolute", inset: 0, background: cssColor(0x1f000000) }}>
+          <div data-testid="sign-in-splash" aria-busy="true" style={splashStyle()}>
+            <div style={{ position: "absolute", inset: 0, background: SPLASH_SHADE }}>
               <div
                 style={{
                   position: "absolute",

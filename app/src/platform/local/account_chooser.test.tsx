@@ -113,6 +113,28 @@ describe("the local account chooser", () => {
   });
 });
 
+describe("the chooser the page opened before the app ran", () => {
+  it.each([
+    {
+      outcome: "a choice",
+      first: () => Promise.resolve({ name: " Ana ", email: "" }),
+      answer: expect.objectContaining({ displayName: "Ana", email: "ana@local.test" }),
+    },
+    { outcome: "a cancel", first: () => Promise.reject(new SignInCancelled()), answer: expect.any(SignInCancelled) },
+  ])("answers the first sign-in with $outcome, without a chooser of its own; the next asks", async (row) => {
+    const firstChoice = row.first();
+    firstChoice.catch(() => {});
+    const signIn = new LocalGoogleSignIn({ identity, texts: () => shippedLocalizations("en"), firstChoice });
+
+    expect(await signIn.signIn().catch((error: unknown) => error)).toEqual(row.answer);
+    expect(screen.queryByRole("dialog")).toBeNull();
+
+    const { chosen, dialog } = await openChooser(signIn);
+    expect(dialog).toBeTruthy();
+    chosen.catch(() => {});
+  });
+});
+
 describe("emailFromName", () => {
   it.each([
     ["Ana García", "ana.garcia@local.test"],

@@ -1,4 +1,9 @@
-import { LOCAL_EMAIL_MAX_LENGTH, LOCAL_NAME_MAX_LENGTH, localEmailFromName, localName } from "@zelvant/protocol";
+import {
+  LOCAL_EMAIL_MAX_LENGTH,
+  LOCAL_NAME_MAX_LENGTH,
+  localEmailFromName,
+  localName,
+} from "@zelvant/protocol/local-identity";
 
 export interface LocalAccount {
   name: string;

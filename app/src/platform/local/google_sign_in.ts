@@ -1,7 +1,7 @@
 import type { LocalIdentityAnswer, LocalIdentityRequest } from "@zelvant/protocol";
 import type { Texts } from "../../text/localizations.ts";
 import type { GoogleAccount, GoogleAuthentication, GoogleSignInClient } from "../ports.ts";
-import { openAccountChooser } from "./account_chooser.tsx";
+import { openAccountChooser } from "./account_chooser.ts";
 import { type LocalAccount, normaliseAccount } from "./accounts.ts";
 
 export type ChooseAccount = (accountsUsed: readonly LocalAccount[], texts: Texts) => Promise<LocalAccount>;
@@ -13,6 +13,12 @@ export interface LocalGoogleSignInOptions {
   identity: (request: LocalIdentityRequest) => Promise<unknown>;
   /** The app's texts, so the chooser speaks as the app does. */
   texts: () => Texts;
+  /**
+   * The choice of a chooser the page opened before the app was running: the
+   * start screen signs in at once, so the first sign-in takes this one
+   * instead of opening another.
+   */
+  firstChoice?: Promise<LocalAccount>;
 }
 
 function isIdentityAnswer(answer: unknown): answer is LocalIdentityAnswer {
@@ -29,6 +35,7 @@ export class LocalGoogleSignIn implements GoogleSignInClient {
   /** The first account of `#accountsUsed` got its tokens from the issuer. */
   #authenticated = false;
   #open: Promise<GoogleAccount> | undefined;
+  #firstChoice: Promise<LocalAccount> | undefined;
   readonly #choose: ChooseAccount;
   readonly #identity: (request: LocalIdentityRequest) => Promise<unknown>;
   readonly #texts: () => Texts;
@@ -37,6 +44,7 @@ export class LocalGoogleSignIn implements GoogleSignInClient {
     this.#choose = options.choose ?? openAccountChooser;
     this.#identity = options.identity;
     this.#texts = options.texts;
+    this.#firstChoice = options.firstChoice;
   }
 
   get accountsUsed(): readonly LocalAccount[] {
@@ -50,11 +58,15 @@ export class LocalGoogleSignIn implements GoogleSignInClient {
     const current = this.#accountsUsed[0];
     if (current && this.#authenticated) return Promise.resolve(this.#account(current));
     // A second request while the chooser is open waits for the same choice.
-    this.#open ??= this.#choose([...this.#accountsUsed], this.#texts())
-      .then((chosen) => this.#account(normaliseAccount(chosen)))
-      .finally(() => {
-        this.#open = undefined;
-      });
+    if (!this.#open) {
+      const choice = this.#firstChoice ?? this.#choose([...this.#accountsUsed], this.#texts());
+      this.#firstChoice = undefined;
+      this.#open = choice
+        .then((chosen) => this.#account(normaliseAccount(chosen)))
+        .finally(() => {
+          this.#open = undefined;
+        });
+    }
     return this.#open;
   }
 
