@@ -62,7 +62,7 @@ describe("the keys the code looks up", () => {
     "shell/page.tsx",
     "shell/dialogs.tsx",
     "ui/network_image.tsx",
-    "platform/local/account_chooser.tsx",
+    "platform/local/account_chooser.ts",
     "platform/local/ads.tsx",
   ])("include those of %s", (file) => {
     expect(new Set([...used.values()].flatMap((files) => [...files]))).toContain(file);
