@@ -140,7 +140,9 @@ for (const language of [
       await menuButton(page).click();
       await expectNoViolations(page, "menu");
       await page.keyboard.press("Escape");
-      await expect(page.getByTestId("menu")).toHaveCount(0);
+      // Closed, the overlay stays drawn for the next opening, out of reach of keys and screen readers.
+      await expect(page.getByRole("navigation", { name: /^(Menu|Menú)$/ })).toHaveCount(0);
+      await expect(page.getByTestId("menu")).toHaveAttribute("inert", "");
 
       await page.getByRole("button", { name: /^(Help|Ayuda)$/ }).click();
       await expectNoViolations(page, "game help");

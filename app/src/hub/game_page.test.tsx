@@ -48,6 +48,13 @@ async function openMenu() {
   return screen.getByTestId("menu");
 }
 
+/** Closed, the overlay may stay drawn, but out of reach: no screen reader finds it, no key or tap gets in. */
+function expectMenuClosed() {
+  expect(screen.queryByRole("navigation", { name: "Menu" })).toBeNull();
+  const menu = screen.queryByTestId("menu");
+  if (menu) expect(menu.hasAttribute("inert")).toBe(true);
+}
+
 function choose(menu: HTMLElement, label: string) {
   fireEvent.click(within(menu).getByRole("button", { name: label }));
 }
@@ -208,7 +215,7 @@ describe("the menu overlay", () => {
 
     expect(navigator.entries.map((entry) => entry.name)).toEqual([undefined, "ranking"]);
     act(() => navigator.pop());
-    expect(screen.queryByTestId("menu")).toBeNull();
+    expectMenuClosed();
   });
 
   it("fades out and opens nothing when tapped beside the entries", async () => {
@@ -218,9 +225,40 @@ describe("the menu overlay", () => {
     fireEvent.click(within(menu).getByRole("button", { name: "Dismiss" }));
     act(() => clock.ticker.advance(MENU_FADE_MS, 16));
 
-    expect(screen.queryByTestId("menu")).toBeNull();
+    expectMenuClosed();
     expect(navigator.depth).toBe(1);
     expect(globals.pageSelected).toBe("");
+  });
+
+  it("is drawn ahead, closed, and the same overlay opens and closes each time, by its entries or the button", async () => {
+    const { navigator } = await openGamePage();
+    const drawn = screen.getByTestId("menu");
+    expectMenuClosed();
+    expect(drawn.style.opacity).toBe("0");
+
+    for (const close of ["dismiss", "button"] as const) {
+      const menu = await openMenu();
+      expect(menu).toBe(drawn);
+      expect(menu.hasAttribute("inert")).toBe(false);
+      expect(menu.style.opacity).toBe("1");
+      expect(menuButton().getAttribute("aria-expanded")).toBe("true");
+      expect(within(menu).getByRole("button", { name: "Friends" })).toBe(document.activeElement);
+
+      if (close === "dismiss") {
+        fireEvent.click(within(menu).getByRole("button", { name: "Dismiss" }));
+        act(() => clock.ticker.advance(MENU_FADE_MS, 16));
+      } else {
+        // The button closes it at once, without a fade.
+        fireEvent.click(menuButton());
+      }
+      expectMenuClosed();
+      expect(menu.style.opacity).toBe("0");
+      expect(menuButton().getAttribute("aria-expanded")).toBe("false");
+      expect(document.activeElement).toBe(menuButton());
+    }
+    act(() => clock.ticker.advance(MENU_FADE_MS, 16));
+    expect(navigator.depth).toBe(1);
+    expectMenuClosed();
   });
 
   it("fades without drawing the page again for each frame", async () => {
@@ -311,7 +349,7 @@ describe("the menu's fade on the compositor", () => {
     expect(menu.style.opacity).toBe("");
 
     act(() => clock.ticker.advance(200, 16));
-    expect(screen.queryByTestId("menu")).toBeNull();
+    expectMenuClosed();
     expect(fade?.animation.cancel).toHaveBeenCalled();
   });
 });

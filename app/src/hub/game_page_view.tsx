@@ -3,6 +3,7 @@ import { AppBar, Page } from "../shell/page.tsx";
 import { AppLocalizations } from "../text/localizations.ts";
 import { Badge } from "../ui/badge.tsx";
 import { cssColor, grisMedio, grisOscuro } from "../ui/colors.ts";
+import { useDrawnLater } from "../ui/deferred.ts";
 import { HelpButton } from "../ui/help_button.tsx";
 import { Icon } from "../ui/icon.tsx";
 import { tiledBackground } from "../ui/styles.ts";
@@ -36,6 +37,8 @@ export function GamePageView({ state }: { state: GamePageViewState }): ReactNode
   useEffect(() => state.frameDrawn());
   // Whether the menu was last opened by a tap or a click rather than by keys.
   const tapped = useRef(false);
+  // The menu is drawn, closed, once the page is idle: a tap then only shows it.
+  const menuDrawn = useDrawnLater() || state.menuOpen;
   const completed = collectionCompleted();
   return (
     <Page
@@ -59,7 +62,7 @@ export function GamePageView({ state }: { state: GamePageViewState }): ReactNode
         </div>
         {/* The menu lies over everything of the page, the help button included. */}
         {!completed && !state.menuOpen && <HelpButton onPress={() => void state._dialogHelp()} />}
-        {state.menuOpen && <MenuList parent={state} focusAfterFirstFrame={tapped.current} />}
+        {menuDrawn && <MenuList parent={state} open={state.menuOpen} focusAfterFirstFrame={tapped.current} />}
       </div>
     </Page>
   );

@@ -34,6 +34,12 @@ export interface MenuListProps {
   /** The game page, which closes the overlay and opens the choice. */
   parent: { changeStateMenu(): void };
   /**
+   * Whether the menu shows. The page draws the overlay ahead, closed, so that
+   * opening it only fades in what is already laid out and painted; closed, it
+   * is out of reach of taps, keys and screen readers.
+   */
+  open: boolean;
+  /**
    * Opened by a tap: the first entry takes the focus once the overlay's first
    * frame is on screen, when focusing it lays nothing out any more. Opened by
    * keys, it takes the focus at once, before the next key.
@@ -87,9 +93,17 @@ export class _MenuListState extends State<MenuListProps> {
       this.opacity = this.animation.value;
     });
     this.animation.addStatusListener((status) => {
-      if (status === "dismissed") this.props.parent.changeStateMenu();
+      // Only a fade-out ends the menu; the page closing it (its button) has already.
+      if (status === "dismissed" && this.props.open) this.props.parent.changeStateMenu();
     });
-    void this.controller.forward();
+    if (this.props.open) void this.controller.forward();
+  }
+
+  override didUpdateWidget(old: MenuListProps): void {
+    if (this.props.open === old.open) return;
+    if (this.props.open) void this.controller.forward({ from: 0 });
+    // Closed by the page while it showed: gone at once, as the button has always closed it.
+    else if (this.controller.value !== 0) this.controller.value = 0;
   }
 
   override dispose(): void {
@@ -126,10 +140,11 @@ const FADE_EASING = "cubic-bezier(0.42, 0, 0.58, 1)";
  * the controller runs in reverse, on the same curve, so no frame of the fade
  * needs the main thread.
  */
-function useCompositedFade(ref: { current: HTMLElement | null }, controller: AnimationController): void {
+function useCompositedFade(ref: { current: HTMLElement | null }, controller: AnimationController, open: boolean): void {
   useLayoutEffect(() => {
     const overlay = ref.current;
-    if (!overlay || !compositorAnimations()) return;
+    // Closed, the overlay's own style hides it, in the very drawing that closes it.
+    if (!overlay || !open || !compositorAnimations()) return;
     let fade: globalThis.Animation | undefined;
     const follow = (status: AnimationStatus) => {
       if (status !== "forward" && status !== "reverse") return;
@@ -150,16 +165,18 @@ function useCompositedFade(ref: { current: HTMLElement | null }, controller: Ani
       stop();
       fade?.cancel();
     };
-  }, [ref, controller]);
+  }, [ref, controller, open]);
 }
 
 function MenuListView({ state }: { state: _MenuListState }): ReactNode {
   const overlay = useRef<HTMLDivElement>(null);
   useAnimated(overlay, compositorAnimations() ? undefined : state.animation, () => ({ opacity: state.opacity }));
-  useCompositedFade(overlay, state.controller);
+  const { open } = state.props;
+  useCompositedFade(overlay, state.controller, open);
   // The menu takes the focus when it opens, and keeps it until it closes.
   // biome-ignore lint/correctness/useExhaustiveDependencies: how the menu was opened counts at its opening only
   useEffect(() => {
+    if (!open) return;
     const focusFirst = () =>
       overlay.current?.querySelector<HTMLElement>(".zlv-menu__entry")?.focus({ preventScroll: true });
     if (!state.props.focusAfterFirstFrame) {
@@ -171,7 +188,7 @@ function MenuListView({ state }: { state: _MenuListState }): ReactNode {
       cancel = frameTicker.schedule(focusFirst);
     });
     return () => cancel();
-  }, []);
+  }, [open]);
   const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
     if (event.key === "Escape") {
       event.preventDefault();
@@ -194,6 +211,9 @@ function MenuListView({ state }: { state: _MenuListState }): ReactNode {
       ref={overlay}
       className="zlv-menu"
       data-testid="menu"
+      data-closed={open ? undefined : ""}
+      aria-hidden={open ? undefined : true}
+      inert={!open}
       // On the compositor the fade alone sets the opacity, from before the first paint.
       style={compositorAnimations() ? undefined : { opacity: state.opacity }}
       onKeyDown={onKeyDown}
