@@ -236,9 +236,17 @@ describe("the menu overlay", () => {
     expectMenuClosed();
     expect(drawn.style.opacity).toBe("0");
 
-    for (const close of ["dismiss", "button"] as const) {
+    for (const [close, exchanges] of [
+      ["dismiss", 2],
+      ["button", 0],
+    ] as const) {
+      // Counted while it was closed: the overlay opens on today's figures.
+      act(() => {
+        globals.exchangesActive = exchanges;
+      });
       const menu = await openMenu();
       expect(menu).toBe(drawn);
+      expect(within(menu).queryByTestId("counter-exchanges")?.textContent).toBe(exchanges ? "2" : undefined);
       expect(menu.hasAttribute("inert")).toBe(false);
       expect(menu.style.opacity).toBe("1");
       expect(menuButton().getAttribute("aria-expanded")).toBe("true");

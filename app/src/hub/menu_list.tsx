@@ -265,4 +265,7 @@ function MenuListView({ state }: { state: _MenuListState }): ReactNode {
   );
 }
 
-export const MenuList = statefulWidget<MenuListProps, _MenuListState>(() => new _MenuListState(), "MenuList");
+// Drawn ahead and kept while closed: it follows only what its entries count, not every change of the game.
+export const MenuList = statefulWidget<MenuListProps, _MenuListState>(() => new _MenuListState(), "MenuList", {
+  shared: ["user", "cards", "newCards", "exchangesActive"],
+});
