@@ -104,6 +104,8 @@ export interface Settings {
   dataDir: string;
   /** Absolute path of the SQLite file, or ":memory:". */
   sqliteFile: string;
+  /** Threads reading the SQLite file beside the event loop; 0 reads on it. */
+  sqliteReaders: number;
   /** When set, PostgreSQL is the store and the SQLite file is not used. */
   databaseUrl: string | null;
   /** Connections to PostgreSQL each instance keeps at most. */
@@ -206,6 +208,7 @@ function settingsFrom(reader: EnvReader, cwd: string): Settings {
     profile,
     dataDir,
     sqliteFile,
+    sqliteReaders: reader.integer("SQLITE_READERS", 2, 0, 64),
     databaseUrl: reader.databaseUrl("DATABASE_URL"),
     databasePoolSize: reader.integer("DATABASE_POOL_SIZE", 10, 1, 1000),
     publicUrl: reader.publicUrl("PUBLIC_URL"),

@@ -21,6 +21,7 @@ import type { Settings } from "../settings.ts";
 import type { StoreKind } from "./kind.ts";
 import { migrationProvider } from "./migrations/index.ts";
 import type { Database } from "./schema.ts";
+import { ReadingSqliteDialect, SqliteReaders } from "./sqlite-readers.ts";
 import { isStalePlan } from "./transact.ts";
 
 export type { StoreKind };
@@ -33,15 +34,21 @@ export interface Store {
 
 /** The store the settings name; the SQLite file's folder is created when missing. */
 export function openStore(
-  settings: Pick<Settings, "databaseUrl" | "sqliteFile"> & Partial<Pick<Settings, "databasePoolSize">>,
+  settings: Pick<Settings, "databaseUrl" | "sqliteFile"> &
+    Partial<Pick<Settings, "databasePoolSize" | "sqliteReaders">>,
   log: Logger = silentLogger,
 ): Store {
   if (settings.databaseUrl) return openPostgres(settings.databaseUrl, settings.databasePoolSize, log);
   if (settings.sqliteFile !== ":memory:") mkdirSync(path.dirname(settings.sqliteFile), { recursive: true });
-  return openSqlite(settings.sqliteFile);
+  return openSqlite(settings.sqliteFile, settings.sqliteReaders);
 }
 
-export function openSqlite(file: string): Store {
+/**
+ * `readers` reading threads answer the reads made outside transactions (see
+ * sqlite-readers.ts); with 0, and always for ":memory:" (a database no other
+ * connection can open), every query runs on the event loop.
+ */
+export function openSqlite(file: string, readers = 0): Store {
   const raw = new DatabaseSync(file);
   raw.exec("PRAGMA foreign_keys = ON");
   raw.exec("PRAGMA busy_timeout = 5000");
@@ -82,7 +89,11 @@ export function openSqlite(file: string): Store {
       };
     },
   };
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database }), plugins: [withoutRowLocks] });
+  const dialect =
+    readers > 0 && file !== ":memory:"
+      ? new ReadingSqliteDialect({ database }, new SqliteReaders(file, readers))
+      : new SqliteDialect({ database });
+  const db = new Kysely<Database>({ dialect, plugins: [withoutRowLocks] });
   return { kind: "sqlite", db, close: () => db.destroy() };
 }
 
