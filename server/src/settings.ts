@@ -104,7 +104,7 @@ export interface Settings {
   dataDir: string;
   /** Absolute path of the SQLite file, or ":memory:". */
   sqliteFile: string;
-  /** Threads reading the SQLite file beside the event loop; 0 reads on it. */
+  /** Threads reading the SQLite file beside the event loop (and, when any, one writing batches); 0 for none. */
   sqliteReaders: number;
   /** When set, PostgreSQL is the store and the SQLite file is not used. */
   databaseUrl: string | null;

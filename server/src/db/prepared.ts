@@ -34,9 +34,12 @@ const SHAPES_KEPT = 500;
  */
 export function prepared<Values extends unknown[], Row>(
   build: (db: Db, shape: string, ...values: Values) => Compilable<Row> | RawBuilder<Row>,
-): (db: Db, shape: string, ...values: Values) => Promise<Row[]> {
+): ((db: Db, shape: string, ...values: Values) => Promise<Row[]>) & {
+  /** The query with the call's values, to run later (in a batch of writeTogether). */
+  compiled: (db: Db, shape: string, ...values: Values) => CompiledQuery<Row>;
+} {
   const kept = new LRUCache<string, CompiledQuery<Row>>({ max: SHAPES_KEPT });
-  return async (db, shape, ...values) => {
+  const compiled = (db: Db, shape: string, ...values: Values): CompiledQuery<Row> => {
     const key = `${storeKindOf(db)} ${shape}`;
     let query = kept.get(key);
     if (!query) {
@@ -48,6 +51,9 @@ export function prepared<Values extends unknown[], Row>(
       kept.set(key, query);
     }
     const parameters = query.parameters.map((value) => (value instanceof Slot ? values[value.index] : value));
-    return (await db.executeQuery<Row>({ ...query, parameters })).rows;
+    return { ...query, parameters };
   };
+  const run = async (db: Db, shape: string, ...values: Values) =>
+    (await db.executeQuery<Row>(compiled(db, shape, ...values))).rows;
+  return Object.assign(run, { compiled });
 }

@@ -3,7 +3,7 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import { sql } from "kysely";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { SqliteReaders } from "./sqlite-readers.ts";
+import { earlier, SqliteReaders, writeTogether } from "./sqlite-readers.ts";
 import { openSqlite, type Store } from "./store.ts";
 import { transact } from "./transact.ts";
 
@@ -93,18 +93,74 @@ describe("SqliteReaders", () => {
     const [first] = pool.workers;
     // A message the thread cannot take makes it throw and stop, with a read waiting on it.
     first!.postMessage(null);
-    await expect(pool.read("select ? as two", [2])).rejects.toThrow(/reading thread stopped/);
+    await expect(pool.read("select ? as two", [2])).rejects.toThrow(/thread stopped/);
     expect(await pool.read("select ? as two", [2])).toEqual([{ two: 2 }]);
     expect(pool.workers[0]).not.toBe(first);
   });
 
   it("ends its threads on close and refuses reads from then on", async () => {
     const pool = await readers(2);
-    const waiting = pool.read("select 3 as three", []);
+    const waiting = expect(pool.read("select 3 as three", [])).rejects.toThrow(/closed/);
     const threads = pool.workers;
     await pool.close();
-    await expect(waiting).rejects.toThrow(/closed/);
+    await waiting;
     expect(threads.map((thread) => thread.threadId)).toEqual([-1, -1]);
     await expect(pool.read("select 1", [])).rejects.toThrow(/closed/);
+  });
+});
+
+describe("writeTogether", () => {
+  // The same batch on the writing thread of a file and, for a store in memory, in a transaction on the event loop.
+  const stores: [string, () => Promise<Store>][] = [
+    ["on a file's writing thread", () => storeWithReaders()],
+    [
+      "in memory",
+      async () => {
+        const store = openSqlite(":memory:");
+        opened.push(store);
+        await sql`create table notes (id integer primary key, text text not null unique)`.execute(store.db);
+        return store;
+      },
+    ],
+  ];
+  const insert = (store: Store, text: string) =>
+    sql`insert into notes (text) values (${text}) returning id, text`.compile(store.db);
+  const mark = (store: Store, text: string) =>
+    sql`update notes set text = text || ${text} where id = ${earlier<number>(0, "id")}`.compile(store.db);
+
+  it.each(stores)("runs a batch all or nothing, %s", async (_, open) => {
+    const store = await open();
+    const done = await writeTogether(store.db, [
+      { query: insert(store, "a"), required: true },
+      { query: mark(store, "!") },
+    ]);
+    expect(done).toEqual([{ id: 1, text: "a" }]);
+    // A required statement that does nothing undoes what came before it.
+    const nothing = sql`update notes set text = 'x' where id = 99 returning id`.compile(store.db);
+    expect(await writeTogether(store.db, [{ query: insert(store, "b") }, { query: nothing, required: true }])).toBe(
+      undefined,
+    );
+    // A failing statement undoes the whole batch and gives SQLite's own error.
+    const failed = writeTogether(store.db, [{ query: insert(store, "c") }, { query: insert(store, "a!") }]);
+    await expect(failed).rejects.toMatchObject({ message: expect.stringContaining("UNIQUE constraint failed") });
+    expect(await texts(store)).toEqual(["a!"]);
+  });
+
+  it("takes turns with transactions on the main connection, each seeing the other's commits", async () => {
+    const store = await storeWithReaders();
+    const work = Array.from({ length: 30 }, (_, i) =>
+      i % 3 === 0
+        ? transact(store.db, async (trx) => {
+            const before = await sql<{ n: number }>`select count(*) as n from notes`.execute(trx);
+            await sql`insert into notes (text) values (${`trx ${i} after ${before.rows[0]!.n}`})`.execute(trx);
+          })
+        : writeTogether(store.db, [{ query: insert(store, `batch ${i}`), required: true }]),
+    );
+    await Promise.all(work);
+    const all = await texts(store);
+    expect(all).toHaveLength(30);
+    // Each transaction counted every row committed before it, so no two counted the same.
+    const counts = all.filter((text) => text.startsWith("trx")).map((text) => Number(text.split(" after ")[1]));
+    expect(new Set(counts).size).toBe(counts.length);
   });
 });

@@ -1,12 +1,13 @@
 /**
- * SQLite reads beside the event loop. node:sqlite runs every statement
+ * SQLite work beside the event loop. node:sqlite runs every statement
  * synchronously, so on one connection each request's queries wait for every
  * other request's; at many connections at once that queueing, not SQLite,
  * was most of a hot read's time. Reads made outside a transaction go to a few
- * reading connections, each in its own thread on the same WAL file; writes
- * and transactions stay on the main thread's connection, one at a time as
- * before, so a transaction keeps seeing its own writes and holds the write
- * lock for no longer than its statements take.
+ * reading connections, each in its own thread on the same WAL file; a batch
+ * of writes that needs no code of ours between its statements (writeTogether)
+ * goes whole to one writing thread. Other writes and transactions stay on the
+ * main thread's connection, one at a time as before, so a transaction keeps
+ * seeing its own writes and holds the write lock only while its statements run.
  *
  * A WAL reader sees every transaction committed before its read starts, and
  * a read is sent only after the caller's earlier statements finished, so a
@@ -18,6 +19,7 @@ import {
   type DatabaseConnection,
   type DialectAdapter,
   type Driver,
+  type Kysely,
   type QueryCompiler,
   type QueryResult,
   RawNode,
@@ -27,24 +29,25 @@ import {
   type SqliteDialectConfig,
   SqliteDriver,
 } from "kysely";
-import type { ReadAnswer, ReadRequest } from "./sqlite-reader.ts";
+import type { Database } from "./schema.ts";
+import type { Earlier, ThreadAnswer, ThreadError, ThreadRequest, ThreadRole } from "./sqlite-reader.ts";
 
 type Row = Record<string, unknown>;
 
 interface Call {
-  resolve: (rows: Row[]) => void;
+  resolve: (answer: ThreadAnswer) => void;
   reject: (error: Error) => void;
 }
 
 interface Thread {
   worker: Worker;
   pending: Map<number, Call>;
-  /** Reads asked since the last batch was sent. */
-  batch: ReadRequest[];
+  /** Requests made since the last lot was sent. */
+  lot: ThreadRequest[];
 }
 
-/** An error of the reading thread, with the fields of node:sqlite's own errors (retries look at them). */
-function errorOf(error: Extract<ReadAnswer, { error: unknown }>["error"]): Error {
+/** An error of a SQLite thread, with the fields of node:sqlite's own errors (retries look at them). */
+function errorOf(error: ThreadError): Error {
   return Object.assign(new Error(error.message), { code: error.code, errcode: error.errcode, errstr: error.errstr });
 }
 
@@ -57,70 +60,85 @@ function asObjects(columns: readonly string[], rows: readonly (readonly unknown[
   });
 }
 
-/** The reading threads of one SQLite file. */
+function rowsOf(answer: ThreadAnswer): Row[] | undefined {
+  if ("error" in answer) throw errorOf(answer.error);
+  return "undone" in answer ? undefined : asObjects(answer.columns, answer.rows);
+}
+
+/** The threads of one SQLite file: `count` reading ones, and one writing thread started when first needed. */
 export class SqliteReaders {
   readonly #file: string;
-  readonly #threads: (Thread | undefined)[];
+  readonly #readers: (Thread | undefined)[];
+  #writer: Thread | undefined;
   #nextId = 0;
   #closed = false;
 
   constructor(file: string, count: number) {
     this.#file = file;
-    this.#threads = Array.from({ length: count }, () => undefined);
-    for (let slot = 0; slot < count; slot++) this.#threads[slot] = this.#start(slot);
+    this.#readers = Array.from({ length: count }, () => this.#start("reader"));
   }
 
-  /** The rows of one read, from the least busy thread. */
-  read(sqlText: string, parameters: readonly unknown[]): Promise<Row[]> {
-    if (this.#closed) return Promise.reject(new Error("The SQLite store is closed."));
+  /** The rows of one read, from the least busy reading thread. */
+  async read(sqlText: string, parameters: readonly unknown[]): Promise<Row[]> {
     let chosen: Thread | undefined;
-    for (let slot = 0; slot < this.#threads.length; slot++) {
+    for (let slot = 0; slot < this.#readers.length; slot++) {
       // A thread that stopped is started again when it is next needed, not in a loop of its own.
-      const thread = this.#threads[slot] ?? this.#start(slot);
-      this.#threads[slot] = thread;
+      const thread = this.#readers[slot] ?? this.#start("reader");
+      this.#readers[slot] = thread;
       if (!chosen || thread.pending.size < chosen.pending.size) chosen = thread;
     }
-    const thread = chosen!;
-    const id = this.#nextId++;
-    return new Promise<Row[]>((resolve, reject) => {
-      // Only a thread with a read under way keeps the process alive: an idle store must not.
-      if (thread.pending.size === 0) thread.worker.ref();
-      thread.pending.set(id, { resolve, reject });
-      // The reads asked while the event loop handles this round of requests go together, once it is done.
-      if (thread.batch.length === 0) setImmediate(() => this.#send(thread));
-      thread.batch.push({ id, sql: sqlText, parameters });
-    });
+    return rowsOf(await this.#ask(chosen!, { id: this.#nextId++, sql: sqlText, parameters })) ?? [];
   }
 
-  /** The threads in use now, for a test that stops one. */
+  /** Runs the statements in one transaction on the writing thread (see writeTogether). */
+  async write(statements: readonly Together[]): Promise<Row[] | undefined> {
+    this.#writer ??= this.#start("writer");
+    const batch = statements.map(({ query, required }) => ({ sql: query.sql, parameters: query.parameters, required }));
+    return rowsOf(await this.#ask(this.#writer, { id: this.#nextId++, statements: batch }));
+  }
+
+  /** The threads in use now, readers first, for a test that stops one. */
   get workers(): Worker[] {
-    return this.#threads.flatMap((thread) => (thread ? [thread.worker] : []));
+    return [...this.#readers, this.#writer].flatMap((thread) => (thread ? [thread.worker] : []));
   }
 
   async close(): Promise<void> {
     this.#closed = true;
-    await Promise.all(this.#threads.map((thread) => thread?.worker.terminate()));
+    await Promise.all([...this.#readers, this.#writer].map((thread) => thread?.worker.terminate()));
+  }
+
+  #ask(thread: Thread, request: ThreadRequest): Promise<ThreadAnswer> {
+    if (this.#closed) return Promise.reject(new Error("The SQLite store is closed."));
+    return new Promise((resolve, reject) => {
+      // Only a thread with work under way keeps the process alive: an idle store must not.
+      if (thread.pending.size === 0) thread.worker.ref();
+      thread.pending.set(request.id, { resolve, reject });
+      // What is asked while the event loop handles this round of requests goes together, once it is done.
+      if (thread.lot.length === 0) setImmediate(() => this.#send(thread));
+      thread.lot.push(request);
+    });
   }
 
   #send(thread: Thread): void {
-    const batch = thread.batch;
-    thread.batch = [];
-    // A thread that stopped meanwhile has failed these reads already.
-    if (batch.length > 0 && thread.pending.has(batch[0]!.id)) thread.worker.postMessage(batch);
+    const lot = thread.lot;
+    thread.lot = [];
+    // A thread that stopped meanwhile has failed these already.
+    if (lot.length > 0 && thread.pending.has(lot[0]!.id)) thread.worker.postMessage(lot);
   }
 
-  #start(slot: number): Thread {
-    const worker = new Worker(new URL("./sqlite-reader.ts", import.meta.url), { workerData: { file: this.#file } });
+  #start(role: ThreadRole): Thread {
+    const worker = new Worker(new URL("./sqlite-reader.ts", import.meta.url), {
+      workerData: { file: this.#file, role },
+    });
     worker.unref();
-    const thread: Thread = { worker, pending: new Map(), batch: [] };
+    const thread: Thread = { worker, pending: new Map(), lot: [] };
     let failure: Error | undefined;
-    worker.on("message", (answers: ReadAnswer[]) => {
+    worker.on("message", (answers: ThreadAnswer[]) => {
       for (const answer of answers) {
         const call = thread.pending.get(answer.id);
         if (!call) continue;
         thread.pending.delete(answer.id);
-        if ("error" in answer) call.reject(errorOf(answer.error));
-        else call.resolve(asObjects(answer.columns, answer.rows));
+        call.resolve(answer);
       }
       if (thread.pending.size === 0) worker.unref();
     });
@@ -128,10 +146,12 @@ export class SqliteReaders {
       failure = error;
     });
     worker.on("exit", (code) => {
-      if (this.#threads[slot] === thread) this.#threads[slot] = undefined;
+      const slot = this.#readers.indexOf(thread);
+      if (slot >= 0) this.#readers[slot] = undefined;
+      if (this.#writer === thread) this.#writer = undefined;
       const reason = this.#closed ? "the store was closed" : `it ended with code ${code}`;
       for (const call of thread.pending.values()) {
-        call.reject(new Error(`A SQLite reading thread stopped before it answered: ${reason}.`, { cause: failure }));
+        call.reject(new Error(`A SQLite thread stopped before it answered: ${reason}.`, { cause: failure }));
       }
       thread.pending.clear();
     });
@@ -144,13 +164,22 @@ function onlyReads(query: CompiledQuery): boolean {
   return SelectQueryNode.is(query.query) || (RawNode.is(query.query) && /^\s*select\b/i.test(query.sql));
 }
 
-/** The main connection's turn: one transaction or lone write at a time, in the order asked. */
+/**
+ * Who writes now: the main connection (a transaction or a lone write, one at
+ * a time, in the order asked) or the writing thread (any number of batches
+ * sent on, which it runs one after another). A main turn waits until the
+ * thread has answered every batch sent; batches asked while a main turn is
+ * held or awaited wait for the main turns to end, so neither starves the other
+ * and the two connections never wait on each other's lock inside SQLite.
+ */
 class Turns {
   #held = false;
   readonly #waiting: (() => void)[] = [];
+  #batchesOut = 0;
+  readonly #batchesWaiting: (() => Promise<void>)[] = [];
 
   take(): Promise<void> {
-    if (!this.#held) {
+    if (!this.#held && this.#batchesOut === 0) {
       this.#held = true;
       return Promise.resolve();
     }
@@ -159,8 +188,34 @@ class Turns {
 
   give(): void {
     const next = this.#waiting.shift();
-    if (next) next();
-    else this.#held = false;
+    if (next) {
+      next();
+      return;
+    }
+    this.#held = false;
+    for (const send of this.#batchesWaiting.splice(0)) this.#sendBatch(send);
+  }
+
+  /** Runs `send` (which starts a batch on the writing thread) when batches may go. */
+  batch<T>(send: () => Promise<T>): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      const start = () => send().then(resolve, reject);
+      if (!this.#held && this.#waiting.length === 0) this.#sendBatch(start);
+      else this.#batchesWaiting.push(start);
+    });
+  }
+
+  #sendBatch(start: () => Promise<void>): void {
+    this.#batchesOut++;
+    void start().finally(() => {
+      this.#batchesOut--;
+      if (this.#batchesOut > 0 || this.#held) return;
+      const next = this.#waiting.shift();
+      if (next) {
+        this.#held = true;
+        next();
+      }
+    });
   }
 }
 
@@ -172,19 +227,19 @@ class Turns {
  */
 class RoutedConnection implements DatabaseConnection {
   readonly #main: DatabaseConnection;
-  readonly #readers: SqliteReaders;
+  readonly #threads: SqliteReaders;
   readonly #turns: Turns;
   #holding = false;
 
-  constructor(main: DatabaseConnection, readers: SqliteReaders, turns: Turns) {
+  constructor(main: DatabaseConnection, threads: SqliteReaders, turns: Turns) {
     this.#main = main;
-    this.#readers = readers;
+    this.#threads = threads;
     this.#turns = turns;
   }
 
   async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
     if (!this.#holding && onlyReads(query)) {
-      return { rows: (await this.#readers.read(query.sql, query.parameters)) as R[] };
+      return { rows: (await this.#threads.read(query.sql, query.parameters)) as R[] };
     }
     await this.#hold();
     return this.#main.executeQuery<R>(query);
@@ -210,13 +265,13 @@ class RoutedConnection implements DatabaseConnection {
 
 class ReadingSqliteDriver implements Driver {
   readonly #inner: SqliteDriver;
-  readonly #readers: SqliteReaders;
+  readonly #threads: SqliteReaders;
   readonly #turns = new Turns();
   #main: DatabaseConnection | undefined;
 
-  constructor(inner: SqliteDriver, readers: SqliteReaders) {
+  constructor(inner: SqliteDriver, threads: SqliteReaders) {
     this.#inner = inner;
-    this.#readers = readers;
+    this.#threads = threads;
   }
 
   async init(): Promise<void> {
@@ -225,7 +280,11 @@ class ReadingSqliteDriver implements Driver {
   }
 
   async acquireConnection(): Promise<DatabaseConnection> {
-    return new RoutedConnection(this.#main!, this.#readers, this.#turns);
+    return new RoutedConnection(this.#main!, this.#threads, this.#turns);
+  }
+
+  writeTogether(statements: readonly Together[]): Promise<Row[] | undefined> {
+    return this.#turns.batch(() => this.#threads.write(statements));
   }
 
   // BEGIN, COMMIT and ROLLBACK go through the routed connection, which keeps them and all between on the main one.
@@ -259,12 +318,15 @@ class ReadingSqliteDriver implements Driver {
 
   async destroy(): Promise<void> {
     try {
-      await this.#readers.close();
+      await this.#threads.close();
     } finally {
       await this.#inner.destroy();
     }
   }
 }
+
+/** The drivers with a writing thread, by their Kysely's adapter (what a query builder can reach). */
+const drivers = new WeakMap<object, ReadingSqliteDriver>();
 
 /** Tells Kysely not to serialize every query: the driver serializes only what needs the main connection. */
 class ManyReadersAdapter extends SqliteAdapter {
@@ -276,19 +338,76 @@ class ManyReadersAdapter extends SqliteAdapter {
 /** Kysely's SQLite dialect, with reads outside transactions answered by the reading threads. */
 export class ReadingSqliteDialect extends SqliteDialect {
   readonly #config: SqliteDialectConfig;
-  readonly #readers: SqliteReaders;
+  readonly #threads: SqliteReaders;
+  #driver: ReadingSqliteDriver | undefined;
 
-  constructor(config: SqliteDialectConfig, readers: SqliteReaders) {
+  constructor(config: SqliteDialectConfig, threads: SqliteReaders) {
     super(config);
     this.#config = config;
-    this.#readers = readers;
+    this.#threads = threads;
   }
 
   override createDriver(): Driver {
-    return new ReadingSqliteDriver(new SqliteDriver(this.#config), this.#readers);
+    this.#driver = new ReadingSqliteDriver(new SqliteDriver(this.#config), this.#threads);
+    return this.#driver;
   }
 
   override createAdapter(): DialectAdapter {
-    return new ManyReadersAdapter();
+    const adapter = new ManyReadersAdapter();
+    // Kysely creates the driver before the adapter.
+    if (this.#driver) drivers.set(adapter, this.#driver);
+    return adapter;
+  }
+}
+
+/** One statement of a batch for writeTogether. */
+export interface Together {
+  query: CompiledQuery;
+  /** When it returns no row and changes none, nothing of the batch is done and writeTogether answers undefined. */
+  required?: boolean;
+}
+
+/**
+ * In a statement of writeTogether, stands for the value of `column` in the
+ * first row the statement at `index` returned; typed as that value.
+ */
+export function earlier<T>(index: number, column: string): T {
+  return { earlier: index, column } satisfies Earlier as T;
+}
+
+function isEarlier(value: unknown): value is Earlier {
+  return typeof value === "object" && value !== null && "earlier" in value && "column" in value;
+}
+
+/** A required statement of writeTogether did nothing, so the batch is undone. */
+class Undone extends Error {}
+
+/**
+ * Runs the statements in one transaction, all or nothing, and answers the
+ * rows of the first, or undefined when a `required` one did nothing (then
+ * nothing was done). For writes whose statements need nothing of ours in
+ * between: on a SQLite file with reading threads they run whole on the
+ * writing thread, off the event loop; elsewhere in a transaction here.
+ */
+export async function writeTogether(db: Kysely<Database>, statements: readonly Together[]): Promise<Row[] | undefined> {
+  const driver = drivers.get(db.getExecutor().adapter);
+  if (driver) return driver.writeTogether(statements);
+  try {
+    return await db.transaction().execute(async (trx) => {
+      const results: Row[][] = [];
+      for (const { query, required } of statements) {
+        const parameters = query.parameters.map((value) => {
+          if (!isEarlier(value)) return value;
+          return results[value.earlier]?.[0]?.[value.column] ?? null;
+        });
+        const result = await trx.executeQuery<Row>({ ...query, parameters });
+        if (required && result.rows.length === 0 && !result.numAffectedRows) throw new Undone();
+        results.push(result.rows);
+      }
+      return results[0] ?? [];
+    });
+  } catch (error) {
+    if (error instanceof Undone) return undefined;
+    throw error;
   }
 }

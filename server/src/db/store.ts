@@ -44,9 +44,10 @@ export function openStore(
 }
 
 /**
- * `readers` reading threads answer the reads made outside transactions (see
- * sqlite-readers.ts); with 0, and always for ":memory:" (a database no other
- * connection can open), every query runs on the event loop.
+ * `readers` reading threads answer the reads made outside transactions, and
+ * one more writes the batches of writeTogether (see sqlite-readers.ts); with
+ * 0, and always for ":memory:" (a database no other connection can open),
+ * every query runs on the event loop.
  */
 export function openSqlite(file: string, readers = 0): Store {
   const raw = new DatabaseSync(file);

@@ -14,15 +14,17 @@ import { moveCoins } from "../db/queries/ledger.ts";
 import {
   insertPlayer,
   refreshPlayer,
-  refreshWithoutDropsDue,
+  refreshWithoutDropsStatement,
   releasePushToken,
+  releasePushTokenStatement,
   type SignInProfile,
   type SignInSession,
   signInReturningOnPostgres,
 } from "../db/queries/players.ts";
-import { insertSession } from "../db/queries/sessions.ts";
+import { insertSessionStatements } from "../db/queries/sessions.ts";
 import { type PlayerState, readPlayerState } from "../db/queries/state.ts";
 import type { PlayerRow } from "../db/schema.ts";
+import { earlier, type Together, writeTogether } from "../db/sqlite-readers.ts";
 import { retrying, transact } from "../db/transact.ts";
 import { createSession, newSessionToken } from "../identity/sessions.ts";
 import type { VerifiedIdentity } from "../identity/verifier.ts";
@@ -118,19 +120,21 @@ async function signInReturning(
     // One statement is its own transaction; one that lost a race (a deadlock) changed nothing and runs again.
     return retrying(() => signInReturningOnPostgres(ctx.db, identity, profile, session));
   }
-  return transact(ctx.db, async (trx) => {
-    const player = await refreshWithoutDropsDue(trx, identity, profile);
-    if (!player) return undefined;
-    if (profile.token_gsm) await releasePushToken(trx, profile.token_gsm, player.id);
-    await insertSession(trx, {
+  // The statements need nothing from here between them, so they go as one batch (off the event loop where the
+  // store can); each later one finds the player by the id the refresh returned.
+  const playerId = earlier<string>(0, "id");
+  const statements: Together[] = [
+    { query: refreshWithoutDropsStatement(ctx.db, identity, profile), required: true },
+    ...(profile.token_gsm ? [{ query: releasePushTokenStatement(ctx.db, profile.token_gsm, playerId) }] : []),
+    ...insertSessionStatements(ctx.db, {
       tokenHash: session.tokenHash,
-      playerId: player.id,
+      playerId,
       now: profile.last_login,
       expiresAt: session.expiresAt,
       maxLive: session.othersKept + 1,
-    });
-    return player;
-  });
+    }).map((query) => ({ query })),
+  ];
+  return retrying(async () => (await writeTogether(ctx.db, statements))?.[0] as PlayerRow | undefined);
 }
 
 export async function signIn(ctx: GameContext, request: SignInRequest, kept?: KeptStates): Promise<SignInOutcome> {

@@ -2,7 +2,7 @@
  * The players table: sign-in's writes, the row locks every multi-player
  * change takes, and the player's own settings.
  */
-import { type Kysely, sql } from "kysely";
+import { type CompiledQuery, type Kysely, sql } from "kysely";
 import { prepared } from "../prepared.ts";
 import type { Database, NewPlayer, PlayerRow } from "../schema.ts";
 import type { Trx } from "../transact.ts";
@@ -107,14 +107,15 @@ const refreshWithoutDrops = prepared(
 
 /**
  * Refreshes a returning player who has no drop due, in one write of the row, and returns the row as it now
- * stands; undefined for a newcomer or a player with drops due. The caller's transaction then holds the row.
+ * stands; no row for a newcomer or a player with drops due. The statement, for a batch of writeTogether
+ * whose transaction then holds the row.
  */
-export async function refreshWithoutDropsDue(
-  trx: Trx,
+export function refreshWithoutDropsStatement(
+  db: Db,
   identity: { issuer: string; subject: string },
   profile: SignInProfile,
-): Promise<PlayerRow | undefined> {
-  return (await refreshWithoutDrops(trx, "", ...refreshValues(identity, profile)))[0];
+): CompiledQuery<PlayerRow> {
+  return refreshWithoutDrops.compiled(db, "", ...refreshValues(identity, profile));
 }
 
 const signInOnPostgres = prepared(
@@ -175,6 +176,11 @@ export function insertPlayer(trx: Trx, player: NewPlayer) {
 /** One device, one player: whoever else had this push token no longer gets its messages. */
 export async function releasePushToken(trx: Trx, token: string, keeperId: string): Promise<void> {
   await releaseToken(trx, "", token, keeperId);
+}
+
+/** releasePushToken's statement, to run in a batch of writeTogether. */
+export function releasePushTokenStatement(db: Db, token: string, keeperId: string): CompiledQuery {
+  return releaseToken.compiled(db, "", token, keeperId);
 }
 
 const releaseToken = prepared((db, _shape, token: string, keeperId: string) =>

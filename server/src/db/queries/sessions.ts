@@ -1,7 +1,7 @@
 /**
  * The sessions table. Only a token's SHA-256 is ever stored or looked up.
  */
-import type { Kysely } from "kysely";
+import type { CompiledQuery, Kysely } from "kysely";
 import { prepared } from "../prepared.ts";
 import type { Database } from "../schema.ts";
 import type { Trx } from "../transact.ts";
@@ -67,6 +67,15 @@ export async function insertSession(db: Db, session: NewSession & { maxLive?: nu
   await addSession(db, "", tokenHash, playerId, now, expiresAt);
   if (maxLive === undefined) await dropExpired(db, "", playerId, tokenHash, now);
   else await dropBeyond(db, "", playerId, tokenHash, now, Math.max(maxLive - 1, 0));
+}
+
+/** insertSession's statements, to run in a batch of writeTogether (the caller's batch holds the player's row). */
+export function insertSessionStatements(db: Db, session: NewSession & { maxLive: number }): CompiledQuery[] {
+  const { tokenHash, playerId, now, expiresAt, maxLive } = session;
+  return [
+    addSession.compiled(db, "", tokenHash, playerId, now, expiresAt),
+    dropBeyond.compiled(db, "", playerId, tokenHash, now, Math.max(maxLive - 1, 0)),
+  ];
 }
 
 const liveSession = prepared((db, _shape, tokenHash: string, now: number) =>
