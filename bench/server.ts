@@ -215,23 +215,40 @@ let planNumber = 0;
 const planDir = mkdtempSync(join(tmpdir(), "zelvant-bench-plans-"));
 
 /** One autocannon run in its own process. */
-export function load(plan: LoadPlan): Promise<LoadResult> {
-  const file = join(planDir, `plan-${planNumber++}.json`);
-  writeFileSync(file, JSON.stringify(plan));
-  return new Promise((resolve, reject) => {
+export async function load(plan: LoadPlan): Promise<LoadResult> {
+  return (await loadsTogether([plan]))[0]!;
+}
+
+/** Autocannon runs, each in its own process, started together once every process is ready to send. */
+export async function loadsTogether(plans: readonly LoadPlan[]): Promise<LoadResult[]> {
+  const runs = plans.map((plan) => {
+    const file = join(planDir, `plan-${planNumber++}.json`);
+    writeFileSync(file, JSON.stringify(plan));
     const child = spawn(process.execPath, [join(repository, "bench", "load.ts"), file], {
-      stdio: ["ignore", "pipe", "inherit"],
+      stdio: ["pipe", "pipe", "inherit"],
     });
     let out = "";
+    let markReady = () => {};
+    const ready = new Promise<void>((resolve) => {
+      markReady = resolve;
+    });
     child.stdout.on("data", (chunk: Buffer) => {
       out += chunk.toString();
+      if (out.startsWith("ready\n")) markReady();
     });
-    child.on("exit", (code) => {
-      rmSync(file, { force: true });
-      if (code !== 0) reject(new Error(`The load process failed (${code}).`));
-      else resolve(JSON.parse(out) as LoadResult);
+    const result = new Promise<LoadResult>((resolve, reject) => {
+      child.on("exit", (code) => {
+        rmSync(file, { force: true });
+        markReady();
+        if (code !== 0) reject(new Error(`The load process failed (${code}).`));
+        else resolve(JSON.parse(out.slice("ready\n".length)) as LoadResult);
+      });
     });
+    return { child, ready, result };
   });
+  await Promise.all(runs.map((run) => run.ready));
+  for (const run of runs) run.child.stdin?.end("go\n");
+  return Promise.all(runs.map((run) => run.result));
 }
 
 interface Row {
@@ -478,21 +495,19 @@ async function benchInstances(
           const postgresBefore = postgres?.();
           const machineBefore = machineSeconds();
           const started = performance.now();
-          const results = await Promise.all(
-            servers.map((server, i) =>
-              load({
-                url: server.url,
-                connections: Math.round(connections / count),
-                seconds,
-                // Each instance's callers start at a different place of the list.
-                requests: [
-                  ...requests.slice((i * requests.length) / count),
-                  ...requests.slice(0, (i * requests.length) / count),
-                ],
-              }),
-            ),
+          const results = await loadsTogether(
+            servers.map((server, i) => ({
+              url: server.url,
+              connections: Math.round(connections / count),
+              seconds,
+              // Each instance's callers start at a different place of the list.
+              requests: [
+                ...requests.slice((i * requests.length) / count),
+                ...requests.slice(0, (i * requests.length) / count),
+              ],
+            })),
           );
-          // The loads start a moment apart; the servers and PostgreSQL idle outside them.
+          // The loads end a moment apart; the servers and PostgreSQL idle outside them.
           const window =
             (Math.max(...results.map((result) => result.endedAt)) -
               Math.min(...results.map((result) => result.startedAt))) /
