@@ -51,8 +51,13 @@ export async function openExchangeCounts(ctx: GameContext, playerId: string): Pr
  * drops, so this call changes nothing: a 0 makes the client's countdown run
  * out, and the reload it then makes (a sign-in) brings the cards.
  */
-export async function secondsToNextCards(ctx: GameContext, playerId: string): Promise<number> {
-  const due = await nextDropAt(ctx.db, playerId);
+export async function secondsToNextCards(
+  ctx: GameContext,
+  playerId: string,
+  /** The player's next drop time when this request read it already (with the session). */
+  known: number | null = null,
+): Promise<number> {
+  const due = known ?? (await nextDropAt(ctx.db, playerId));
   if (due === undefined) throw refuse("unknown_player", "There is no such player.");
   return secondsUntil(due, nowSeconds(ctx.clock));
 }

@@ -5,7 +5,7 @@
 import { createHash, randomBytes } from "node:crypto";
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import type { Kysely } from "kysely";
-import { insertSession, sessionPlayer } from "../db/queries/sessions.ts";
+import { insertSession, type SessionCaller, sessionPlayer } from "../db/queries/sessions.ts";
 import type { Database } from "../db/schema.ts";
 import type { Trx } from "../db/transact.ts";
 import { refuse } from "../errors.ts";
@@ -53,12 +53,8 @@ export function bearerToken(header: string | undefined): string | null {
   return token && TOKEN_PATTERN.test(token) ? token : null;
 }
 
-/** The player a live session belongs to, with the player's record version, or null. */
-export function resolveSession(
-  db: Kysely<Database>,
-  token: string,
-  now: number,
-): Promise<{ playerId: string; version: number } | null> {
+/** The player a live session belongs to, with what the check reads of the player, or null. */
+export function resolveSession(db: Kysely<Database>, token: string, now: number): Promise<SessionCaller | null> {
   return sessionPlayer(db, hashSessionToken(token), now);
 }
 
@@ -71,6 +67,8 @@ declare module "fastify" {
      * is still right (see the players table's "version"); null where `player` is.
      */
     playerVersion: number | null;
+    /** When the caller's next cards are due (seconds), read with the session; null where `player` is. */
+    playerNextDropAt: number | null;
   }
   interface FastifyContextConfig {
     /** false for the few routes anyone may call; every other route needs a session. */
@@ -108,12 +106,14 @@ export function requireSelf(request: FastifyRequest, playerId: string): string {
 export function installSessionGate(app: FastifyInstance, db: Kysely<Database>, clock: Clock): void {
   app.decorateRequest("player", null);
   app.decorateRequest("playerVersion", null);
+  app.decorateRequest("playerNextDropAt", null);
   app.addHook("onRequest", async (request) => {
     if (!routeNeedsSession(request)) return;
     const token = bearerToken(request.headers.authorization);
     const caller = token ? await resolveSession(db, token, nowSeconds(clock)) : null;
     request.player = caller?.playerId ?? null;
     request.playerVersion = caller?.version ?? null;
+    request.playerNextDropAt = caller?.nextDropAt ?? null;
   });
   app.addHook("preParsing", async (request) => {
     if (routeNeedsSession(request) && request.player === null) {

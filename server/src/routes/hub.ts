@@ -11,8 +11,9 @@ export function hubRoutes(ctx: GameContext) {
   return async function routes(app: FastifyInstance): Promise<void> {
     route(app, endpoints.exchangesNumber, async (request) => openExchangeCounts(ctx, request.params.id));
 
+    // The path names the caller (checked before), so the drop time read with the session is this player's.
     route(app, endpoints.nextCardTime, async (request) => ({
-      next_cards: await secondsToNextCards(ctx, request.params.id),
+      next_cards: await secondsToNextCards(ctx, request.params.id, request.playerNextDropAt),
     }));
 
     // The body's "points" is read by nobody: the reward is the server's.

@@ -82,21 +82,27 @@ const liveSession = prepared((db, _shape, tokenHash: string, now: number) =>
   db
     .selectFrom("sessions")
     .innerJoin("players", "players.id", "sessions.player_id")
-    .select(["sessions.player_id", "players.version"])
+    .select(["sessions.player_id", "players.version", "players.next_drop_at"])
     .where("sessions.token_hash", "=", tokenHash)
     .where("sessions.expires_at", ">", now),
 );
 
+/** Who a live session belongs to, as the session check reads it. */
+export interface SessionCaller {
+  playerId: string;
+  /** The player's record version (see the players table). */
+  version: number;
+  /** When the player's next cards are due (seconds). */
+  nextDropAt: number;
+}
+
 /**
- * The player of a live session with the player's record version (see the
- * players table), or null: one read tells who calls and whether what was
- * kept of the caller still holds.
+ * The player of a live session, or null: one read tells who calls, whether
+ * what was kept of the caller still holds, and, since the player's row is read
+ * anyway, when the caller's next cards are due, which the game page asks for
+ * on its own and so needs no read of its own.
  */
-export async function sessionPlayer(
-  db: Db,
-  tokenHash: string,
-  now: number,
-): Promise<{ playerId: string; version: number } | null> {
+export async function sessionPlayer(db: Db, tokenHash: string, now: number): Promise<SessionCaller | null> {
   const [row] = await liveSession(db, "", tokenHash, now);
-  return row ? { playerId: row.player_id, version: Number(row.version) } : null;
+  return row ? { playerId: row.player_id, version: Number(row.version), nextDropAt: row.next_drop_at } : null;
 }
