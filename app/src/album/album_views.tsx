@@ -4,7 +4,7 @@ import { globals, percentComplete } from "../core/globals.ts";
 import { useAnimated } from "../ui/animated.ts";
 import { AnimationController } from "../ui/animation.ts";
 import { Badge } from "../ui/badge.tsx";
-import { cssColor, grisClaro, grisMedio, grisOscuro, verde } from "../ui/colors.ts";
+import { cssColor, grisMedio, grisOscuro, verde } from "../ui/colors.ts";
 import { easeOutQuint } from "../ui/curves.ts";
 import { useDrawnLater } from "../ui/deferred.ts";
 import { Icon } from "../ui/icon.tsx";
@@ -22,6 +22,7 @@ import { CardPlayer } from "./card_player.tsx";
 import { Field, PlayersField } from "./field.tsx";
 import { MyField } from "./my_field.tsx";
 import { type AlbumParent, PlayersList } from "./players_list.tsx";
+import "./album.css";
 
 const COIN = "assets/icono_moneda.svg";
 const PROFILE = "assets/images/profile.jpg";
@@ -34,7 +35,6 @@ const SELECTED_OWN_TEAM_TAG = 0xff9e9e9e;
 /** The count over the darker grey of the chosen own-team tag: the usual grey would read grey on grey. */
 const COUNT_ON_DARK_TAG = 0xff212121;
 const CARD_PAGE_SHADOW = 0xdd000000;
-const TAG_SHADOW = "0 1px 3px rgba(0, 0, 0, 0.2), 0 2px 6px rgba(0, 0, 0, 0.1)";
 const PAGE_LOOK_MS = 500;
 
 /**
@@ -253,43 +253,19 @@ const Tag = memo(function Tag({
   onPress: (tag: number) => void;
 }): ReactNode {
   return (
-    <li style={{ position: "relative", aspectRatio: "1", padding: 6, display: "flex" }}>
-      <div style={{ position: "relative", width: "100%", height: 110, margin: "auto 0" }}>
+    <li className="zlv-tag">
+      <div className="zlv-tag__frame">
         <button
           type="button"
           data-tag
           aria-pressed={selected}
           onClick={() => onPress(tag)}
-          style={{
-            all: "unset",
-            boxSizing: "border-box",
-            width: "100%",
-            height: "100%",
-            display: "flex",
-            flexDirection: "column",
-            overflow: "hidden",
-            borderRadius: 8,
-            background: cssColor(color),
-            boxShadow: TAG_SHADOW,
-            cursor: "pointer",
-            transition: "background-color 150ms linear",
-          }}
+          className="zlv-tag__button"
+          style={{ background: cssColor(color) }}
         >
-          <span style={{ flex: 4, minHeight: 0, display: "flex" }}>
-            <span style={{ flex: 1, display: "flex", alignItems: "center", justifyContent: "center" }}>
-              <span
-                style={{
-                  width: portrait ? 30 : "82%",
-                  maxWidth: 48,
-                  height: 30,
-                  borderRadius: 4,
-                  overflow: "hidden",
-                  boxShadow: "0 1px 3px rgba(0, 0, 0, 0.3)",
-                  display: "flex",
-                  alignItems: "center",
-                  background: "#fff",
-                }}
-              >
+          <span className="zlv-tag__top">
+            <span className="zlv-tag__picture-cell">
+              <span className={portrait ? "zlv-tag__picture zlv-tag__picture--portrait" : "zlv-tag__picture"}>
                 {portrait ? (
                   <NetworkImage src={picture} fit="cover" stroke={3} fallback={PROFILE} />
                 ) : (
@@ -297,7 +273,7 @@ const Tag = memo(function Tag({
                 )}
               </span>
             </span>
-            <span style={{ flex: 1, position: "relative" }}>
+            <span className="zlv-tag__count-cell">
               <CountRing
                 size={47}
                 count={count}
@@ -311,18 +287,7 @@ const Tag = memo(function Tag({
               />
             </span>
           </span>
-          <span
-            data-label
-            style={{
-              flex: 1,
-              minHeight: 0,
-              minWidth: 0,
-              display: "flex",
-              alignItems: "center",
-              padding: "0 4px 0 3px",
-              background: cssColor(grisClaro),
-            }}
-          >
+          <span data-label className="zlv-tag__label">
             <FittedName text={label} maxSize={16} minSize={8} list="tag" style={{ textAlign: "left" }} />
           </span>
         </button>
