@@ -8,6 +8,7 @@
  *
  * Kept free of the server's own modules, so the thread starts without them.
  */
+import { statSync } from "node:fs";
 import { DatabaseSync, type SQLInputValue, type StatementSync } from "node:sqlite";
 import { parentPort, workerData } from "node:worker_threads";
 
@@ -35,7 +36,13 @@ export interface BatchRequest {
   statements: readonly BatchStatement[];
 }
 
-export type ThreadRequest = ReadRequest | BatchRequest;
+/** Empties the WAL file into the database when it has grown past `walBytes` (see sqlite-readers.ts). */
+export interface RestartRequest {
+  id: number;
+  restartWalOver: number;
+}
+
+export type ThreadRequest = ReadRequest | BatchRequest | RestartRequest;
 
 export interface ThreadError {
   message: string;
@@ -138,10 +145,20 @@ function serve(file: string, role: ThreadRole, port: NonNullable<typeof parentPo
       return failed(id, caught);
     }
   };
+  const restart = ({ id, restartWalOver }: RestartRequest): ThreadAnswer => {
+    try {
+      const wal = statSync(`${file}-wal`, { throwIfNoEntry: false });
+      // Waits (up to the busy timeout) for the reads under way to end, then starts the WAL file over, empty.
+      if (wal && wal.size > restartWalOver) raw.exec("PRAGMA wal_checkpoint(TRUNCATE)");
+      return { id, columns: [], rows: [] };
+    } catch (caught) {
+      return failed(id, caught);
+    }
+  };
+  const answer = (request: ThreadRequest): ThreadAnswer =>
+    "statements" in request ? batch(request) : "restartWalOver" in request ? restart(request) : read(request);
   // Requests come in lots, and their answers go back as one: each message between threads has a cost of its own.
-  port.on("message", (requests: ThreadRequest[]) =>
-    port.postMessage(requests.map((request) => ("statements" in request ? batch(request) : read(request)))),
-  );
+  port.on("message", (requests: ThreadRequest[]) => port.postMessage(requests.map(answer)));
 }
 
 if (parentPort) {

@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from "node:fs";
+import { mkdtempSync, rmSync, statSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { sql } from "kysely";
@@ -96,6 +96,21 @@ describe("SqliteReaders", () => {
     await expect(pool.read("select ? as two", [2])).rejects.toThrow(/thread stopped/);
     expect(await pool.read("select ? as two", [2])).toEqual([{ two: 2 }]);
     expect(pool.workers[0]).not.toBe(first);
+  });
+
+  it("starts the WAL file over once it has grown past the size asked, and not before", async () => {
+    const store = await storeWithReaders(0);
+    for (let i = 0; i < 20; i++) await sql`insert into notes (text) values (${`note ${i}`})`.execute(store.db);
+    const pool = new SqliteReaders(file, 1);
+    opened.push(pool);
+    const wal = () => statSync(`${file}-wal`).size;
+    const grown = wal();
+    expect(grown).toBeGreaterThan(0);
+    await pool.restartWal(grown);
+    expect(wal()).toBe(grown);
+    await pool.restartWal(grown - 1);
+    expect(wal()).toBe(0);
+    expect(await texts(store)).toHaveLength(20);
   });
 
   it("ends its threads on close and refuses reads from then on", async () => {

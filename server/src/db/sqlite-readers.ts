@@ -97,6 +97,12 @@ export class SqliteReaders {
     return rowsOf(await this.#ask(this.#writer, { id: this.#nextId++, statements: batch }));
   }
 
+  /** Starts the WAL file over, on the writing thread, when it has grown past `bytes`. */
+  async restartWal(bytes: number): Promise<void> {
+    this.#writer ??= this.#start("writer");
+    rowsOf(await this.#ask(this.#writer, { id: this.#nextId++, restartWalOver: bytes }));
+  }
+
   /** The threads in use now, readers first, for a test that stops one. */
   get workers(): Worker[] {
     return [...this.#readers, this.#writer].flatMap((thread) => (thread ? [thread.worker] : []));
@@ -263,11 +269,24 @@ class RoutedConnection implements DatabaseConnection {
   }
 }
 
+/**
+ * SQLite empties the WAL file into the database at every 1000 pages or so,
+ * but starts the file over only at a moment no read uses it. With reads on
+ * several connections overlapping all the time, under steady writes, that
+ * moment may never come, and the file grew by tens of megabytes a second
+ * with long reads. So the writing thread, in its turn (no write beside it),
+ * waits for the reads under way and starts the file over when it has grown
+ * past this size, looked at this often.
+ */
+const WAL_RESTART_BYTES = 16 * 2 ** 20;
+const WAL_LOOK_MS = 1000;
+
 class ReadingSqliteDriver implements Driver {
   readonly #inner: SqliteDriver;
   readonly #threads: SqliteReaders;
   readonly #turns = new Turns();
   #main: DatabaseConnection | undefined;
+  #walWatch: NodeJS.Timeout | undefined;
 
   constructor(inner: SqliteDriver, threads: SqliteReaders) {
     this.#inner = inner;
@@ -277,6 +296,14 @@ class ReadingSqliteDriver implements Driver {
   async init(): Promise<void> {
     await this.#inner.init();
     this.#main = await this.#inner.acquireConnection();
+    this.#walWatch = setInterval(() => {
+      this.#turns
+        .batch(() => this.#threads.restartWal(WAL_RESTART_BYTES))
+        .catch(() => {
+          // A thread that stopped is started again at the next look; the WAL file only waits one more.
+        });
+    }, WAL_LOOK_MS);
+    this.#walWatch.unref();
   }
 
   async acquireConnection(): Promise<DatabaseConnection> {
@@ -317,6 +344,7 @@ class ReadingSqliteDriver implements Driver {
   }
 
   async destroy(): Promise<void> {
+    clearInterval(this.#walWatch);
     try {
       await this.#threads.close();
     } finally {
