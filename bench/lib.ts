@@ -2,6 +2,7 @@
  * What the benchmarks share: a throwaway PostgreSQL database, the game server
  * in this process on a store they seeded, and the rows they seed it with.
  */
+import { connect, createServer } from "node:net";
 import { join } from "node:path";
 import type { FastifyInstance } from "fastify";
 import type { Insertable } from "kysely";
@@ -105,4 +106,45 @@ export function answerCardRows(
     card_id: CARDS[(offset + 5 + k * 11) % CARDS.length]!.id,
     ord: k,
   }));
+}
+
+/**
+ * A TCP relay in front of the PostgreSQL server `url` names, counting the
+ * round trips its clients make: each Sync of the extended protocol and each
+ * simple Query ends one, since the server answers only then. `url` is given
+ * back pointing at the relay.
+ */
+export async function roundTripCounter(url: string): Promise<{ url: string; count: () => number; close: () => void }> {
+  const target = new URL(url);
+  let count = 0;
+  const relay = createServer((client) => {
+    const server = connect(Number(target.port || 5432), target.hostname);
+    client.pipe(server);
+    server.pipe(client);
+    client.on("error", () => server.destroy());
+    server.on("error", () => client.destroy());
+    // The first message (startup) has no type byte; every later one is a type byte and a length that counts itself.
+    let started = false;
+    let pending: Buffer = Buffer.alloc(0);
+    client.on("data", (chunk: Buffer) => {
+      pending = pending.length > 0 ? Buffer.concat([pending, chunk]) : chunk;
+      let at = 0;
+      for (;;) {
+        const head = started ? 5 : 4;
+        if (pending.length - at < head) break;
+        const length = started ? pending.readInt32BE(at + 1) + 1 : pending.readInt32BE(at);
+        if (pending.length - at < length) break;
+        if (started && (pending[at] === 0x53 || pending[at] === 0x51)) count++;
+        started = true;
+        at += length;
+      }
+      pending = pending.subarray(at);
+    });
+  });
+  await new Promise<void>((resolve) => relay.listen(0, "127.0.0.1", resolve));
+  const address = relay.address();
+  const relayed = new URL(url);
+  relayed.hostname = "127.0.0.1";
+  relayed.port = String(typeof address === "object" && address ? address.port : 0);
+  return { url: relayed.toString(), count: () => count, close: () => relay.close() };
 }

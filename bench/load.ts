@@ -29,6 +29,8 @@ export interface LoadPlan {
 
 export interface LoadResult {
   requestsPerSecond: number;
+  /** Requests answered in all. */
+  requests: number;
   p50: number;
   p99: number;
   /** Connection errors, timeouts and answers outside 2xx. */
@@ -102,6 +104,7 @@ async function main(): Promise<void> {
   const cpu = process.cpuUsage(cpuBefore);
   const answer: LoadResult = {
     requestsPerSecond: result.requests.average,
+    requests: result.requests.total,
     p50: result.latency.p50,
     p99: result.latency.p99,
     errors: result.errors + result.timeouts + result.non2xx,

@@ -11,15 +11,17 @@
  * Routes: exchanges, friends (first page), text (with a text), completeds,
  * me (/user_me/), countries, signup (a returning player), mixed (the mixed
  * load of the instances' figures: a player's usual calls in turn). BENCH_SECONDS (5) sets the
- * run's length; BENCH_DATABASE_URL names the PostgreSQL server. Not a test:
- * nothing here passes or fails on a number.
+ * run's length; BENCH_DATABASE_URL names the PostgreSQL server. With
+ * BENCH_ROUND_TRIPS=1 the server reaches PostgreSQL through a relay in this
+ * process that counts the round trips, and the figures then pay for its hop.
+ * Not a test: nothing here passes or fails on a number.
  */
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { endpoints, pathWith } from "@zelvant/protocol";
 import { migrateToLatest, openStore } from "../server/src/db/store.ts";
-import { postgresStore } from "./lib.ts";
+import { postgresStore, roundTripCounter } from "./lib.ts";
 import type { PlannedRequest } from "./load.ts";
 import { load, mixed, seed, signUps, startServer } from "./server.ts";
 
@@ -87,6 +89,7 @@ async function main(): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), "zelvant-bench-profile-"));
   const profileDir = join(dataDir, "profile");
   let drop: (() => Promise<void>) | undefined;
+  let counter: Awaited<ReturnType<typeof roundTripCounter>> | undefined;
   try {
     let env: Record<string, string>;
     let sessions: Map<string, string>;
@@ -98,7 +101,8 @@ async function main(): Promise<void> {
       await migrateToLatest(made.store);
       sessions = await seed(made.store);
       await made.store.close();
-      env = { DATA_DIR: dataDir, DATABASE_URL: made.url };
+      if (process.env.BENCH_ROUND_TRIPS === "1") counter = await roundTripCounter(made.url);
+      env = { DATA_DIR: dataDir, DATABASE_URL: counter?.url ?? made.url };
     } else {
       const sqliteFile = join(dataDir, "bench.sqlite");
       const store = openStore({ databaseUrl: null, sqliteFile });
@@ -138,10 +142,14 @@ async function main(): Promise<void> {
     try {
       await load({ url: server.url, connections: 10, seconds: 2, requests });
       const cpuBefore = server.cpuSeconds();
+      const tripsBefore = counter?.count() ?? 0;
       window.from = microseconds();
       const result = await load({ url: server.url, connections, seconds, requests });
       window.to = microseconds();
       const cpu = server.cpuSeconds() - cpuBefore;
+      const trips = counter
+        ? `, ${((counter.count() - tripsBefore) / result.requests).toFixed(2)} PostgreSQL round trips per request`
+        : "";
       const ceiling = await load({
         url: server.url,
         connections,
@@ -152,7 +160,7 @@ async function main(): Promise<void> {
         `${storeName} ${routeName}, ${connections} connections: ${Math.round(result.requestsPerSecond)} requests/s, ` +
           `${(result.requestsPerSecond / ceiling.requestsPerSecond).toFixed(3)} of the ceiling ` +
           `(${Math.round(ceiling.requestsPerSecond)}/s), p99 ${result.p99} ms, errors ${result.errors}, ` +
-          `${((cpu * 1000) / (result.requestsPerSecond * seconds)).toFixed(2)} ms of server CPU per request`,
+          `${((cpu * 1000) / (result.requestsPerSecond * seconds)).toFixed(2)} ms of server CPU per request${trips}`,
       );
     } finally {
       await server.stop();
@@ -163,6 +171,7 @@ async function main(): Promise<void> {
       console.log(summary(profile, Number(process.env.BENCH_TOP ?? 25), window));
     }
   } finally {
+    counter?.close();
     await drop?.();
     rmSync(dataDir, { recursive: true, force: true });
   }
