@@ -43,10 +43,14 @@ async function open(server: FakeServer) {
   return view;
 }
 
+/** The panel of a tab, the selected one by default. */
+function panelOf(tab = screen.getByRole("tab", { selected: true })): HTMLElement {
+  return document.getElementById(tab.getAttribute("aria-controls")!)!;
+}
+
 /** The rows of the tab on view, as "rank name days" (the picture cell has no text). */
 function rows(): string[] {
-  const panelId = screen.getByRole("tab", { selected: true }).getAttribute("aria-controls")!;
-  return [...document.getElementById(panelId)!.querySelectorAll<HTMLElement>("[data-rank]")].map((row) =>
+  return [...panelOf().querySelectorAll<HTMLElement>("[data-rank]")].map((row) =>
     [...row.children]
       .map((cell) => cell.textContent)
       .filter((text) => text !== "")
@@ -111,14 +115,40 @@ describe("the ranking", () => {
 
   it("fills the rows of a tab a tap slides in once the slide has ended, its grounds before", async () => {
     await open(threePlayers());
-    fireEvent.click(screen.getAllByRole("tab")[1]!);
+    // The far tab: not drawn ahead.
+    fireEvent.click(screen.getAllByRole("tab")[2]!);
     act(() => clock.ticker.advance(150, 16));
-    const panel = document.getElementById(screen.getAllByRole("tab")[1]!.getAttribute("aria-controls")!)!;
+    const panel = panelOf(screen.getAllByRole("tab")[2]);
     expect(panel.querySelectorAll("[data-rank]")).toHaveLength(0);
     expect(panel.querySelectorAll('[aria-hidden="true"]')).toHaveLength(3);
 
     act(() => clock.ticker.advance(150, 16));
+    expect(rows()).toEqual(["1 Ana 1 days", "2 Cris 1 days", "3 Bea 1 days"]);
+  });
+
+  it("draws the next order ahead, out of reach until the view stands on it, and keeps those rows", async () => {
+    await open(threePlayers());
+    const [, next, far] = screen.getAllByRole("tab").map((tab) => panelOf(tab));
+    const ahead = [...next!.querySelectorAll("[data-rank]")];
+    expect(ahead).toHaveLength(3);
+    expect(far!.childElementCount).toBe(0);
+    // Out of reach while it waits: no screen reader finds its rows, no key or tap gets in.
+    expect(next!.hasAttribute("inert")).toBe(true);
+    expect(screen.queryByRole("button", { name: /Bea/ })?.closest("[role=tabpanel]")).toBe(panelOf());
+
+    fireEvent.click(screen.getAllByRole("tab")[1]!);
+    act(() => clock.ticker.advance(150, 16));
+    expect(next!.hasAttribute("inert")).toBe(true);
+    act(() => clock.ticker.advance(150, 16));
+
+    expect(next!.hasAttribute("inert")).toBe(false);
+    expect(next!.getAttribute("aria-hidden")).toBeNull();
     expect(rows()).toEqual(["1 Bea 1 days", "2 Cris 1 days", "3 Ana 1 days"]);
+    expect([...next!.querySelectorAll("[data-rank]")]).toEqual(ahead);
+
+    // Left again, it ends as any tab does: the next showing starts it afresh.
+    changeTab.tap(0);
+    expect(next!.childElementCount).toBe(0);
   });
 
   it.each([
@@ -155,11 +185,11 @@ describe("the ranking", () => {
     const players = Array.from({ length: 200 }, (_, i) => ranked(`P${i}`, i));
     await open(new FakeServer({ completeds: { completeds: players } }));
     const ranks = () =>
-      [...document.querySelectorAll<HTMLElement>("[data-rank]")].map((row) => Number(row.dataset.rank));
+      [...panelOf().querySelectorAll<HTMLElement>("[data-rank]")].map((row) => Number(row.dataset.rank));
     expect(ranks().length).toBeLessThan(30);
     expect(ranks()[0]).toBe(1);
 
-    const list = document.querySelector<HTMLElement>("[data-order]")!;
+    const list = panelOf().querySelector<HTMLElement>("[data-order]")!;
     Object.defineProperty(list, "clientHeight", { configurable: true, value: 800 });
     act(() => {
       list.scrollTop = 190 * ROW;

@@ -120,7 +120,8 @@ function RankingView({ state }: { state: _RankingState }): ReactNode {
             {texts.text("loading")}
           </p>
         ) : (
-          <TabBarView controller={state.tabController} idBase="ranking">
+          // The lists are in hand: the next order is drawn ahead, so that a tap on its tab only slides.
+          <TabBarView controller={state.tabController} idBase="ranking" prepareNeighbours>
             {[
               <Order key="order" list={lists} />,
               <Order key="faster" list={state.fasterList} />,

@@ -2,6 +2,7 @@ import {
   type CSSProperties,
   createContext,
   type ReactNode,
+  startTransition,
   useContext,
   useId,
   useLayoutEffect,
@@ -13,6 +14,7 @@ import { Observable } from "../core/observable.ts";
 import type { Ticker } from "./animation.ts";
 import { cssColor, grisMedio, grisOscuro } from "./colors.ts";
 import { easeInOut } from "./curves.ts";
+import { useDrawnLater } from "./deferred.ts";
 import { PageController, useAttachedStrip } from "./page_strip.tsx";
 
 /** A page counts as reached when the strip stands within this share of a page of it. */
@@ -246,6 +248,13 @@ export interface TabBarViewProps {
   controller: TabController;
   /** One entry per tab; a tab is built only while it is selected or partly on view. */
   children: readonly ReactNode[];
+  /**
+   * Builds the neighbours of the first tab once the page is idle, if they
+   * have not been shown yet, so that a tap on one only slides; each stays out
+   * of reach (taps, keys, screen readers) until the view stands on it or a
+   * swipe shows it. Only for tabs whose building asks nothing of the server.
+   */
+  prepareNeighbours?: boolean;
   idBase?: string;
   style?: CSSProperties;
 }
@@ -255,11 +264,14 @@ export interface TabBarViewProps {
  * page, so a swipe changes the tab as a tap does. A tab out of view is not
  * built at all: each showing starts it afresh, and leaving it ends it.
  */
-export function TabBarView({ controller, children, idBase, style }: TabBarViewProps): ReactNode {
+export function TabBarView({ controller, children, idBase, style, prepareNeighbours }: TabBarViewProps): ReactNode {
   const strip = useRef<HTMLDivElement>(null);
   const ownId = useId();
   const base = idBase ?? ownId;
   const [shown, setShown] = useState(() => visibleTabs(controller));
+  const everShown = useRef(new Set(shown));
+  const [ahead, setAhead] = useState<readonly number[]>([]);
+  const idle = useDrawnLater();
   const settled = useSyncExternalStore(
     controller.subscribe,
     () => controller.slide === undefined,
@@ -273,11 +285,28 @@ export function TabBarView({ controller, children, idBase, style }: TabBarViewPr
   useLayoutEffect(() => {
     const update = () => {
       const next = visibleTabs(controller);
+      for (const index of next) everShown.current.add(index);
       setShown((previous) => (previous.join() === next.join() ? previous : next));
+      // A tab built ahead joins the others once the view stands on it or a swipe shows it, not during a tap's slide.
+      if (controller.slide === undefined) {
+        setAhead((previous) => {
+          const left = previous.filter((index) => !next.includes(index));
+          return left.length === previous.length ? previous : left;
+        });
+      }
     };
     update();
     return controller.subscribe(update);
   }, [controller]);
+
+  useLayoutEffect(() => {
+    if (!prepareNeighbours || !idle) return;
+    const index = controller.index;
+    const neighbours = [index - 1, index + 1].filter(
+      (other) => other >= 0 && other < controller.length && !everShown.current.has(other),
+    );
+    if (neighbours.length > 0) startTransition(() => setAhead(neighbours));
+  }, [prepareNeighbours, idle, controller]);
 
   return (
     <div
@@ -300,7 +329,8 @@ export function TabBarView({ controller, children, idBase, style }: TabBarViewPr
     >
       {children.map((child, index) => {
         const ids = tabIds(base, index);
-        const built = shown.includes(index);
+        const waiting = ahead.includes(index);
+        const built = shown.includes(index) || waiting;
         return (
           <div
             // biome-ignore lint/suspicious/noArrayIndexKey: a view's tabs are fixed for its lifetime
@@ -308,6 +338,8 @@ export function TabBarView({ controller, children, idBase, style }: TabBarViewPr
             role="tabpanel"
             id={ids.panel}
             aria-labelledby={ids.tab}
+            aria-hidden={waiting || undefined}
+            inert={waiting}
             style={{
               position: "relative",
               display: "flex",
