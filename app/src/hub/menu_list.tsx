@@ -131,6 +131,9 @@ export class _MenuListState extends State<MenuListProps> {
   }
 }
 
+/** Whether the browser knows `inert`; old web views do not, and let taps reach a closed overlay. */
+const knowsInert = typeof HTMLElement !== "undefined" && "inert" in HTMLElement.prototype;
+
 /** The fade's curve as CSS names it, for the compositor. */
 const FADE_EASING = "cubic-bezier(0.42, 0, 0.58, 1)";
 
@@ -214,6 +217,7 @@ function MenuListView({ state }: { state: _MenuListState }): ReactNode {
       data-closed={open ? undefined : ""}
       aria-hidden={open ? undefined : true}
       inert={!open}
+      data-without-inert={knowsInert ? undefined : ""}
       // On the compositor the fade alone sets the opacity, from before the first paint.
       style={compositorAnimations() ? undefined : { opacity: state.opacity }}
       onKeyDown={onKeyDown}
