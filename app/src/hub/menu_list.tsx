@@ -1,4 +1,4 @@
-import { type KeyboardEvent, type ReactNode, useEffect, useLayoutEffect, useRef } from "react";
+import { type KeyboardEvent, type ReactNode, useLayoutEffect, useRef } from "react";
 import { globals, repeatedCount } from "../core/globals.ts";
 import { AppLocalizations } from "../text/localizations.ts";
 import { compositorAnimations, useAnimated } from "../ui/animated.ts";
@@ -40,9 +40,9 @@ export interface MenuListProps {
    */
   open: boolean;
   /**
-   * Opened by a tap: the first entry takes the focus once the overlay's first
-   * frame is on screen, when focusing it lays nothing out any more. Opened by
-   * keys, it takes the focus at once, before the next key.
+   * Opened by a tap: the overlay becomes reachable and its first entry takes
+   * the focus once its first frame is on screen. Opened by keys, at once,
+   * before the next key.
    */
   focusAfterFirstFrame?: boolean;
 }
@@ -176,19 +176,28 @@ function MenuListView({ state }: { state: _MenuListState }): ReactNode {
   useAnimated(overlay, compositorAnimations() ? undefined : state.animation, () => ({ opacity: state.opacity }));
   const { open } = state.props;
   useCompositedFade(overlay, state.controller, open);
-  // The menu takes the focus when it opens, and keeps it until it closes.
+  // Closed, the overlay is inert. Opened, it takes the focus and keeps it until it closes: at once when
+  // opened by keys, before the next key; opened by a tap, in the frame after its first, together with
+  // taking the inert off, which paints the whole overlay again and lays it out for the focus: work the
+  // tap's own frame has no room for.
   // biome-ignore lint/correctness/useExhaustiveDependencies: how the menu was opened counts at its opening only
-  useEffect(() => {
-    if (!open) return;
-    const focusFirst = () =>
-      overlay.current?.querySelector<HTMLElement>(".zlv-menu__entry")?.focus({ preventScroll: true });
-    if (!state.props.focusAfterFirstFrame) {
-      focusFirst();
+  useLayoutEffect(() => {
+    const element = overlay.current;
+    if (!element) return;
+    if (!open) {
+      element.setAttribute("inert", "");
       return;
     }
-    // The frame after the first one: by then the first has laid the overlay out.
+    const reach = () => {
+      element.removeAttribute("inert");
+      element.querySelector<HTMLElement>(".zlv-menu__entry")?.focus({ preventScroll: true });
+    };
+    if (!state.props.focusAfterFirstFrame) {
+      reach();
+      return;
+    }
     let cancel = frameTicker.schedule(() => {
-      cancel = frameTicker.schedule(focusFirst);
+      cancel = frameTicker.schedule(reach);
     });
     return () => cancel();
   }, [open]);
@@ -216,7 +225,6 @@ function MenuListView({ state }: { state: _MenuListState }): ReactNode {
       data-testid="menu"
       data-closed={open ? undefined : ""}
       aria-hidden={open ? undefined : true}
-      inert={!open}
       data-without-inert={knowsInert ? undefined : ""}
       // On the compositor the fade alone sets the opacity, from before the first paint.
       style={compositorAnimations() ? undefined : { opacity: state.opacity }}
