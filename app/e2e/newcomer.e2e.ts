@@ -202,21 +202,23 @@ test("the demo world ranks players with teams of their own, in three orders that
   expect(teams.length).toBeGreaterThan(1);
   expect(new Set(teams.map((team) => JSON.stringify(team))).size).toBe(teams.length);
 
-  const names = (tab: number) =>
-    page
-      .locator("[data-order]")
-      .nth(tab)
-      .locator("button[data-rank]")
-      .evaluateAll((rows) => rows.map((row) => row.children[2]?.textContent ?? ""));
-  await expect(page.locator("[data-order]").first().locator("button[data-rank]").first()).toBeVisible();
-  const [overall, fastest, slowest] = [await names(0), await names(1), await names(2)];
+  // Each order as its tab shows it, once the view stands on that tab.
+  const names = async (label: string) => {
+    const tab = page.getByRole("tab", { name: label });
+    await tab.click();
+    await expect(page.getByRole("tab", { selected: true })).toHaveText(label);
+    const rows = page.locator(`[id="${await tab.getAttribute("aria-controls")}"] button[data-rank]`);
+    await expect(rows.first()).toBeVisible();
+    return rows.evaluateAll((found) => found.map((row) => row.children[2]?.textContent ?? ""));
+  };
+  const overall = await names("Overall");
+  await shot(page, "ranking-overall");
+  const fastest = await names("Fastest");
+  await shot(page, "ranking-fastest");
+  const slowest = await names("Slowest");
   expect(overall.length).toBeGreaterThan(2);
   expect(overall).not.toEqual(fastest);
   expect(slowest).toEqual([...fastest].reverse());
-  await shot(page, "ranking-overall");
-  await page.getByRole("tab", { name: "Fastest" }).click();
-  await expect(page.getByRole("tab", { selected: true })).toHaveText("Fastest");
-  await shot(page, "ranking-fastest");
 });
 
 test("players prepared in one state differ from name to name, and the same name gets the same again", async ({
