@@ -178,4 +178,29 @@ describe("writeTogether", () => {
     const counts = all.filter((text) => text.startsWith("trx")).map((text) => Number(text.split(" after ")[1]));
     expect(new Set(counts).size).toBe(counts.length);
   });
+
+  it("does not keep a batch waiting while transactions keep coming", async () => {
+    const store = await storeWithReaders();
+    let ended = 0;
+    let holding!: () => void;
+    const held = new Promise<void>((resolve) => {
+      holding = resolve;
+    });
+    const write = (text: string, pause = 0) =>
+      transact(store.db, async (trx) => {
+        await sql`insert into notes (text) values (${text})`.execute(trx);
+        holding();
+        if (pause) await new Promise((resolve) => setTimeout(resolve, pause));
+      }).then(() => ended++);
+    // One transaction holds the main connection while 40 more queue for it; then a batch asks.
+    const all = [write("first", 20), ...Array.from({ length: 40 }, (_, i) => write(`trx ${i}`))];
+    await held;
+    await new Promise((resolve) => setImmediate(resolve));
+    await writeTogether(store.db, [{ query: insert(store, "batch"), required: true }]);
+    const endedBeforeBatch = ended;
+    await Promise.all(all);
+    // Handed from one waiting transaction to the next, the batch would have come after all 41.
+    expect(endedBeforeBatch).toBeLessThan(10);
+    expect(await texts(store)).toHaveLength(42);
+  });
 });

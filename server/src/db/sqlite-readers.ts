@@ -175,8 +175,9 @@ function onlyReads(query: CompiledQuery): boolean {
  * a time, in the order asked) or the writing thread (any number of batches
  * sent on, which it runs one after another). A main turn waits until the
  * thread has answered every batch sent; batches asked while a main turn is
- * held or awaited wait for the main turns to end, so neither starves the other
- * and the two connections never wait on each other's lock inside SQLite.
+ * held or awaited go as soon as the turn held ends, before the next main
+ * turn, so neither starves the other and the two connections never wait on
+ * each other's lock inside SQLite.
  */
 class Turns {
   #held = false;
@@ -193,10 +194,15 @@ class Turns {
   }
 
   give(): void {
-    const next = this.#waiting.shift();
-    if (next) {
-      next();
-      return;
+    // Batches that waited go before the next main turn: handing the turn on
+    // from one transaction to the next would keep them waiting as long as
+    // transactions keep coming.
+    if (this.#batchesWaiting.length === 0) {
+      const next = this.#waiting.shift();
+      if (next) {
+        next();
+        return;
+      }
     }
     this.#held = false;
     for (const send of this.#batchesWaiting.splice(0)) this.#sendBatch(send);
