@@ -9,7 +9,8 @@ import { SignInCancelled } from "../platform/ports.ts";
 import { fakeLocalizations, fakeServices, renderInShell } from "../shell/testing.tsx";
 import type { BuildContext } from "../widget/context.ts";
 import { AuthService } from "./auth.ts";
-import { splashBackground, UserProfile, UserProfileState } from "./user_profile.tsx";
+import { splashBackground } from "./splash.ts";
+import { UserProfile, UserProfileState } from "./user_profile.tsx";
 
 const card = cardRecord({ _id: "c1" });
 const countries = [countryRecord()];

@@ -9,8 +9,6 @@ import { State, statefulWidget } from "../widget/widget.tsx";
 import { AuthService } from "./auth.ts";
 import { removePageSplash, SPLASH_SHADE, splashStyle } from "./splash.ts";
 
-export { splashBackground } from "./splash.ts";
-
 const BACKGROUND = "assets/exchanges/background_general.png";
 const REFUSED_BAR_MS = 8000;
 
