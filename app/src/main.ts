@@ -18,6 +18,10 @@ function boot(): void {
   // The language the app will speak, resolved as the app resolves it.
   const locale = resolveLocale(deviceLocale(), supportedLocales, isAndroid());
   const texts = AppLocalizations.delegate.load(locale);
+  // With no chooser of the page's own to draw first, the app's code comes beside the texts, not after them.
+  const app = buildSettings.signIn === "local" ? undefined : import("./app/start.tsx");
+  // Its failure is told below, once the chain reaches it.
+  app?.catch(() => {});
   let firstChoice: Promise<LocalAccount> | undefined;
   texts
     .catch(() => new AppLocalizations(locale))
@@ -28,7 +32,7 @@ function boot(): void {
       // A cancel before the app asks is the app's to hear, not an unhandled failure.
       firstChoice.catch(() => {});
     })
-    .then(() => import("./app/start.tsx"))
+    .then(() => app ?? import("./app/start.tsx"))
     .then(({ start }) => start({ locale, texts, firstChoice }))
     .catch((error: unknown) => console.error("the app could not start", error));
 }
