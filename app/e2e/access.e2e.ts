@@ -77,8 +77,13 @@ test("signs in, opens the menu, opens the friends page and comes back, with the 
   const help = page.getByRole("button", { name: "Help" });
   const bar = page.getByRole("status");
   await expect(bar).toBeVisible();
-  const [helpBox, barBox] = [await help.boundingBox(), await bar.boundingBox()];
-  expect((helpBox?.y ?? 0) + (helpBox?.height ?? 0)).toBeLessThanOrEqual(barBox?.y ?? 0);
+  // The button rises over a quarter of a second, so its place is read once it has settled.
+  await expect
+    .poll(async () => {
+      const [helpBox, barBox] = [await help.boundingBox(), await bar.boundingBox()];
+      return (barBox?.y ?? 0) - ((helpBox?.y ?? 0) + (helpBox?.height ?? 0));
+    })
+    .toBeGreaterThanOrEqual(0);
   await page.screenshot({ path: test.info().outputPath("01-game-with-bar.png") });
 
   // The game screen has the focus; the first Tab reaches the menu button.
