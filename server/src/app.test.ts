@@ -1,10 +1,13 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
-import { type AddressInfo, connect } from "node:net";
+import { IncomingMessage, ServerResponse } from "node:http";
+import { type AddressInfo, connect, Socket } from "node:net";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { brotliDecompressSync, gunzipSync, zstdDecompressSync } from "node:zlib";
-import { type CountryRecord, endpoints } from "@zelvant/protocol";
+import { type CountryRecord, endpoints, pathWith } from "@zelvant/protocol";
+import helmet from "helmet";
 import { afterAll, describe, expect, it, vi } from "vitest";
+import { securityHeaders } from "./app.ts";
 import { COUNTRIES } from "./catalogue/index.ts";
 import { capturedLog, startTestServer } from "./testing/server.ts";
 import { storeKinds, useTestStore } from "./testing/stores.ts";
@@ -93,6 +96,22 @@ describe.each(storeKinds)("the server on %s", (kind) => {
       "cross-origin-resource-policy": "cross-origin",
     });
     expect(response.headers["strict-transport-security"]).toBeUndefined();
+  });
+
+  it("sets exactly Helmet's security headers on answers, refusals and unknown paths alike", async () => {
+    const { app, settings } = await startTestServer(store(), { settings: { firebaseProjectId: "zelvant-prod" } });
+    // What Helmet itself writes on a plain Node response with the server's options.
+    const plain = new ServerResponse(new IncomingMessage(new Socket()));
+    plain.setHeader("X-Powered-By", "someone");
+    helmet(securityHeaders(settings))(plain.req, plain, () => {});
+    const expected = plain.getHeaders();
+    expect(Object.keys(expected).length).toBeGreaterThan(8);
+    expect(expected["x-powered-by"]).toBeUndefined();
+    for (const url of ["/countries", "/healthz", pathWith(endpoints.userMe, ["someone"]), "/no/such/path"]) {
+      const response = await app.inject({ url });
+      const sent = Object.fromEntries(Object.keys(expected).map((name) => [name, response.headers[name]]));
+      expect([url, sent]).toEqual([url, expected]);
+    }
   });
 
   it("refuses a request that names its host twice", async () => {

@@ -7,10 +7,10 @@ import { existsSync } from "node:fs";
 import path from "node:path";
 import fastifyCompress from "@fastify/compress";
 import fastifyCors from "@fastify/cors";
-import fastifyHelmet, { type FastifyHelmetOptions } from "@fastify/helmet";
 import fastifyRateLimit from "@fastify/rate-limit";
 import fastifyStatic from "@fastify/static";
 import Fastify, { type FastifyBaseLogger, type FastifyError, type FastifyInstance, LogController } from "fastify";
+import type { HelmetOptions } from "helmet";
 import type { Kysely } from "kysely";
 import type { GameContext } from "./context.ts";
 import type { Database } from "./db/schema.ts";
@@ -37,6 +37,7 @@ import { picturesRoutes } from "./routes/pictures.ts";
 import { playerRoutes } from "./routes/players.ts";
 import { rankingRoutes } from "./routes/ranking.ts";
 import { tradeRoutes } from "./routes/trade.ts";
+import { installSecurityHeaders } from "./security-headers.ts";
 import type { Settings } from "./settings.ts";
 import { type Clock, type RandomSource, secureRandom, systemClock } from "./sources.ts";
 
@@ -152,7 +153,7 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
   installJsonParser(app);
   refuseDoubleHost(app);
 
-  await app.register(fastifyHelmet, securityHeaders(settings));
+  installSecurityHeaders(app, securityHeaders(settings));
   await app.register(fastifyCompress, {
     global: true,
     // Answers up to this size are compressed in one call rather than through a stream: a list of players is
@@ -219,7 +220,7 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
  * adds (a client built with VITE_SERVER_URL pointing elsewhere). HSTS belongs
  * to the TLS proxy in front, which knows whether the site is HTTPS only.
  */
-export function securityHeaders(settings: Readonly<Settings>): FastifyHelmetOptions {
+export function securityHeaders(settings: Readonly<Settings>): HelmetOptions {
   const pictures = settings.publicUrl === "" ? [] : [new URL(settings.publicUrl).origin];
   // A browser build with the Firebase adapters signs in through Google's popup and reaches Firebase's APIs.
   const project = settings.firebaseProjectId;
