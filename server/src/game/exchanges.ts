@@ -405,8 +405,22 @@ export async function cancelExchange(
  * open ones, then the finished ones; the newest change first within each.
  * At most EXCHANGE_LIST_LIMIT open ones in each role and as many finished ones.
  */
+/**
+ * A caller's exchange rows with what each request of the list needs of them: the parties whose versions are
+ * read, and the rows' part of the answer's name, written once rather than on every request.
+ */
+interface ListedRows {
+  rows: ExchangeRow[];
+  parties: string[];
+  name: string;
+}
+
+function listedRows(rows: ExchangeRow[]): ListedRows {
+  return { rows, parties: rows.flatMap((row) => [row.senderId, row.receiverId]), name: JSON.stringify(rows) };
+}
+
 /** Each recent caller's exchanges list, at the caller's version it was read at (the version moves with them). */
-const listsKept = new WeakMap<GameCatalogue, KeptByVersion<ExchangeRow[]>>();
+const listsKept = new WeakMap<GameCatalogue, KeptByVersion<ListedRows>>();
 
 /**
  * The caller's exchanges as the JSON text of the list, named by the rows it
@@ -428,20 +442,19 @@ export async function exchangesListAnswer(
     listsKept.set(ctx.catalogue, kept);
   }
   const limit = ctx.settings.rules.exchangeListLimit;
-  let rows = callerVersion === null ? undefined : kept.get(callerId, callerVersion);
+  let listed = callerVersion === null ? undefined : kept.get(callerId, callerVersion);
   let versions: Map<string, number>;
-  if (rows) {
-    versions = await playerVersions(
-      ctx.db,
-      rows.flatMap((row) => [row.senderId, row.receiverId]),
-    );
+  if (listed) {
+    versions = await playerVersions(ctx.db, listed.parties);
   } else {
-    ({ rows, versions } = await exchangesListWithVersions(ctx.db, callerId, limit));
+    const read = await exchangesListWithVersions(ctx.db, callerId, limit);
+    listed = listedRows(read.rows);
+    versions = read.versions;
     // Read after the version, so what is kept under it is never older than it.
-    if (callerVersion !== null) kept.set(callerId, callerVersion, rows);
+    if (callerVersion !== null) kept.set(callerId, callerVersion, listed);
   }
-  const listed = rows;
-  let key = `exchanges ${callerId} ${JSON.stringify(listed)}`;
+  const { rows } = listed;
+  let key = `exchanges ${callerId} ${listed.name}`;
   for (const [id, version] of versions) key += ` ${id}:${version}`;
   return {
     key,
@@ -453,7 +466,7 @@ export async function exchangesListAnswer(
         return text;
       };
       return jsonArray(
-        listed.map((row) => {
+        rows.map((row) => {
           // The record as exchangeRecord makes it, its parties left out: their bytes are put in as they are kept.
           const {
             sender: _sender,
