@@ -37,6 +37,7 @@ import { addCopies } from "../db/queries/holdings.ts";
 import { moveCoins } from "../db/queries/ledger.ts";
 import { lockPlayers } from "../db/queries/players.ts";
 import { type PlayerView, playerVersions, readPlayerViews } from "../db/queries/search.ts";
+import { type SessionCaller, sessionPlayer, sessionPlayerWithVersions } from "../db/queries/sessions.ts";
 import { readPlayerState } from "../db/queries/state.ts";
 import { type Trx, transact } from "../db/transact.ts";
 import { refuse } from "../errors.ts";
@@ -409,7 +410,7 @@ export async function cancelExchange(
  * A caller's exchange rows with what each request of the list needs of them: the parties whose versions are
  * read, and the rows' part of the answer's name, written once rather than on every request.
  */
-interface ListedRows {
+export interface ListedRows {
   rows: ExchangeRow[];
   parties: string[];
   name: string;
@@ -421,6 +422,42 @@ function listedRows(rows: ExchangeRow[]): ListedRows {
 
 /** Each recent caller's exchanges list, at the caller's version it was read at (the version moves with them). */
 const listsKept = new WeakMap<GameCatalogue, KeptByVersion<ListedRows>>();
+
+function keptLists(ctx: GameContext): KeptByVersion<ListedRows> {
+  let kept = listsKept.get(ctx.catalogue);
+  if (!kept) {
+    kept = new KeptByVersion();
+    listsKept.set(ctx.catalogue, kept);
+  }
+  return kept;
+}
+
+/** A kept list with its parties' versions, read with the caller's session (which tells the caller's version). */
+export interface ListReadEarly {
+  version: number;
+  listed: ListedRows;
+  versions: Map<string, number>;
+}
+
+/**
+ * The session check of a list call, with the versions of the parties of the
+ * list kept of the player the path names read in the same statement. The
+ * path's player is not the caller until the check says so, and nothing read
+ * here is used before: a call for another player's list is refused with 403
+ * before its handler runs, as every such call is.
+ */
+export async function sessionWithKeptList(
+  ctx: GameContext,
+  tokenHash: string,
+  now: number,
+  claimedId: string | null,
+): Promise<{ caller: SessionCaller | null; early?: ListReadEarly }> {
+  const kept = claimedId === null ? undefined : keptLists(ctx).latest(claimedId);
+  if (!kept) return { caller: await sessionPlayer(ctx.db, tokenHash, now) };
+  const read = await sessionPlayerWithVersions(ctx.db, tokenHash, now, kept.value.parties);
+  if (!read) return { caller: null };
+  return { caller: read.caller, early: { version: kept.version, listed: kept.value, versions: read.versions } };
+}
 
 /**
  * The caller's exchanges as the JSON text of the list, named by the rows it
@@ -435,16 +472,19 @@ export async function exchangesListAnswer(
   callerId: string,
   /** The caller's version when it was read already in this request (with the session). */
   callerVersion: number | null = null,
+  /** The caller's kept list and its parties' versions, when the session check read them. */
+  early?: ListReadEarly,
 ): Promise<KeyedText> {
-  let kept = listsKept.get(ctx.catalogue);
-  if (!kept) {
-    kept = new KeptByVersion();
-    listsKept.set(ctx.catalogue, kept);
-  }
+  const kept = keptLists(ctx);
   const limit = ctx.settings.rules.exchangeListLimit;
   let listed = callerVersion === null ? undefined : kept.get(callerId, callerVersion);
   let versions: Map<string, number>;
-  if (listed) {
+  if (early && callerVersion !== null && early.version === callerVersion) {
+    // Kept at the version the session read, so these rows are the caller's at it, and their parties' versions
+    // were read in the same statement.
+    listed = early.listed;
+    versions = early.versions;
+  } else if (listed) {
     versions = await playerVersions(ctx.db, listed.parties);
   } else {
     const read = await exchangesListWithVersions(ctx.db, callerId, limit);

@@ -51,6 +51,11 @@ export class KeptByVersion<T> {
   set(id: string, version: number, value: T): void {
     this.#kept.set(id, { version, value });
   }
+
+  /** What is kept of the player at whichever version it was kept, for a read that learns the version with it. */
+  latest(id: string): { version: number; value: T } | undefined {
+    return this.#kept.get(id);
+  }
 }
 
 export class PlayerTexts {

@@ -73,8 +73,17 @@ declare module "fastify" {
   interface FastifyContextConfig {
     /** false for the few routes anyone may call; every other route needs a session. */
     auth?: boolean;
+    /** How the route's session check reads the store, where the route folds a read of its own into it. */
+    readSession?: SessionRead;
   }
 }
+
+/**
+ * A session check that also reads what its route will need, in the same
+ * statement: the check is a round trip to the store on every request, and
+ * on the hot lists it was half of them. It answers as sessionPlayer does.
+ */
+export type SessionRead = (tokenHash: string, now: number, request: FastifyRequest) => Promise<SessionCaller | null>;
 
 /** Whether a matched route needs a session: every route does unless it says otherwise. */
 export function routeNeedsSession(request: FastifyRequest): boolean {
@@ -110,7 +119,12 @@ export function installSessionGate(app: FastifyInstance, db: Kysely<Database>, c
   app.addHook("onRequest", async (request) => {
     if (!routeNeedsSession(request)) return;
     const token = bearerToken(request.headers.authorization);
-    const caller = token ? await resolveSession(db, token, nowSeconds(clock)) : null;
+    const read = request.routeOptions.config.readSession;
+    const caller = !token
+      ? null
+      : read
+        ? await read(hashSessionToken(token), nowSeconds(clock), request)
+        : await resolveSession(db, token, nowSeconds(clock));
     request.player = caller?.playerId ?? null;
     request.playerVersion = caller?.version ?? null;
     request.playerNextDropAt = caller?.nextDropAt ?? null;

@@ -5,7 +5,7 @@
  * game checks the caller's part in each exchange itself (game/exchanges.ts).
  */
 import { endpoints } from "@zelvant/protocol";
-import type { FastifyInstance } from "fastify";
+import type { FastifyInstance, FastifyRequest } from "fastify";
 import type { GameContext } from "../context.ts";
 import { refuse } from "../errors.ts";
 import {
@@ -14,9 +14,11 @@ import {
   cancelExchange,
   exchangesListAnswer,
   friendCollection,
+  type ListReadEarly,
   ownPlayerAnswer,
   resolveExchange,
   rewardExchange,
+  sessionWithKeptList,
 } from "../game/exchanges.ts";
 import { callerOf } from "../identity/sessions.ts";
 import { KeptAnswers } from "./compressed.ts";
@@ -25,6 +27,7 @@ import { route } from "./route.ts";
 export function exchangeRoutes(ctx: GameContext) {
   // Lists and records asked for again while nothing in them changed are sent as they were last time.
   const kept = new KeptAnswers();
+  const readEarly = new WeakMap<FastifyRequest, ListReadEarly>();
   return async function routes(app: FastifyInstance): Promise<void> {
     route(app, endpoints.cardsFriend, async (request) => friendCollection(ctx, request.params.friend));
 
@@ -66,8 +69,26 @@ export function exchangeRoutes(ctx: GameContext) {
     });
 
     // Sent as the text it already is; its records are the ones the answer's schema would have written.
-    route(app, endpoints.exchanges, async (request, reply) =>
-      kept.send(request, reply, await exchangesListAnswer(ctx, request.params.id, request.playerVersion)),
+    route(
+      app,
+      endpoints.exchanges,
+      async (request, reply) =>
+        kept.send(
+          request,
+          reply,
+          await exchangesListAnswer(ctx, request.params.id, request.playerVersion, readEarly.get(request)),
+        ),
+      {
+        // The versions of the kept list's parties are read in the session check's statement. The path's id is
+        // not the caller's until the check says so, and before that nothing read is used: a list read for
+        // another player than the session's is refused with 403 before the handler runs, as every such call.
+        readSession: async (tokenHash, now, request) => {
+          const claimed = (request.params as { id?: unknown }).id;
+          const read = await sessionWithKeptList(ctx, tokenHash, now, typeof claimed === "string" ? claimed : null);
+          if (read.early) readEarly.set(request, read.early);
+          return read.caller;
+        },
+      },
     );
 
     route(app, endpoints.resolveExchange, async (request) => {

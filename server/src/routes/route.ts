@@ -19,7 +19,7 @@ import type {
   RouteGenericInterface,
   RouteHandlerMethod,
 } from "fastify";
-import { requireSelf } from "../identity/sessions.ts";
+import { requireSelf, type SessionRead } from "../identity/sessions.ts";
 
 /** What the server sends on success: the endpoint's reply schema where it has one, else its answer. */
 type ReplySchema<E extends Endpoint> = E["reply"] extends TSchema ? E["reply"] : E["answer"];
@@ -69,7 +69,12 @@ export function sendJsonText<E extends Endpoint>(reply: EndpointReply<E>, text: 
   return reply.type("application/json; charset=utf-8").send(text as never);
 }
 
-export function route<E extends Endpoint>(app: FastifyInstance, endpoint: E, handler: EndpointHandler<E>): void {
+export function route<E extends Endpoint>(
+  app: FastifyInstance,
+  endpoint: E,
+  handler: EndpointHandler<E>,
+  options: { readSession?: SessionRead } = {},
+): void {
   const hasParams = Object.keys(endpoint.params.properties).length > 0;
   const ownPath = OWN_ID in endpoint.params.properties;
   app.withTypeProvider<TypeBoxTypeProvider>().route({
@@ -80,7 +85,7 @@ export function route<E extends Endpoint>(app: FastifyInstance, endpoint: E, han
       ...(endpoint.body ? { body: endpoint.body } : {}),
       response: { "2xx": endpoint.reply ?? endpoint.answer, "4xx": ErrorAnswer },
     },
-    config: { auth: endpoint.auth },
+    config: { auth: endpoint.auth, ...options },
     ...(ownPath ? { preValidation: refuseAnotherPlayer } : {}),
     // The handler's types come from the same schemas; Fastify's own generics cannot follow E here.
     handler: handler as unknown as RouteHandlerMethod,

@@ -106,3 +106,48 @@ export async function sessionPlayer(db: Db, tokenHash: string, now: number): Pro
   const [row] = await liveSession(db, "", tokenHash, now);
   return row ? { playerId: row.player_id, version: Number(row.version), nextDropAt: row.next_drop_at } : null;
 }
+
+const liveSessionWithVersions = prepared((db, _count, tokenHash: string, now: number, ...ids: string[]) =>
+  db
+    .selectFrom("sessions")
+    .innerJoin("players", "players.id", "sessions.player_id")
+    .leftJoin("players as others", (join) => join.on("others.id", "in", ids))
+    .select([
+      "sessions.player_id",
+      "players.version",
+      "players.next_drop_at",
+      "others.id as other_id",
+      "others.version as other_version",
+    ])
+    .where("sessions.token_hash", "=", tokenHash)
+    .where("sessions.expires_at", ">", now),
+);
+
+/**
+ * sessionPlayer, with the record versions of other players read in the same
+ * statement, for a route that knows before the check whose versions it will
+ * need. The versions come only with a live session; unknown ids are absent.
+ */
+export async function sessionPlayerWithVersions(
+  db: Db,
+  tokenHash: string,
+  now: number,
+  ids: readonly string[],
+): Promise<{ caller: SessionCaller; versions: Map<string, number> } | null> {
+  const unique = [...new Set(ids)];
+  if (unique.length === 0) {
+    const caller = await sessionPlayer(db, tokenHash, now);
+    return caller ? { caller, versions: new Map() } : null;
+  }
+  const rows = await liveSessionWithVersions(db, String(unique.length), tokenHash, now, ...unique);
+  const [row] = rows;
+  if (!row) return null;
+  const versions = new Map<string, number>();
+  for (const { other_id, other_version } of rows) {
+    if (other_id !== null && other_version !== null) versions.set(other_id, Number(other_version));
+  }
+  return {
+    caller: { playerId: row.player_id, version: Number(row.version), nextDropAt: row.next_drop_at },
+    versions,
+  };
+}
