@@ -15,7 +15,7 @@
  * their role. Refusals throw before anything is written and change nothing.
  * Push messages go out after the commit (see push/messages.ts).
  */
-import { randomBytes } from "node:crypto";
+import { createHash, randomBytes } from "node:crypto";
 import type { CardRecord, CollectionEntry, ExchangeRecord, PlayerRecord, UserRecord } from "@zelvant/protocol";
 import type { GameContext } from "../context.ts";
 import {
@@ -417,7 +417,10 @@ export interface ListedRows {
 }
 
 function listedRows(rows: ExchangeRow[]): ListedRows {
-  return { rows, parties: rows.flatMap((row) => [row.senderId, row.receiverId]), name: JSON.stringify(rows) };
+  // A digest rather than the rows' JSON itself: the name is looked up on every request, and a lookup hashes
+  // the whole name, which for a long list was kilobytes.
+  const name = createHash("sha256").update(JSON.stringify(rows)).digest("base64url");
+  return { rows, parties: rows.flatMap((row) => [row.senderId, row.receiverId]), name };
 }
 
 /** Each recent caller's exchanges list, at the caller's version it was read at (the version moves with them). */
