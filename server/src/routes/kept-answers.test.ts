@@ -266,4 +266,33 @@ describe.each(storeKinds)("answers one instance keeps, on %s", (kind) => {
       before = now;
     }
   });
+  // Last: its players hold spare copies, which would reorder the friend searches above.
+  it("refuse a list's caller as the session says now, though that list is kept", async () => {
+    const server = await startTestServer(store());
+    const [asker, giver, other] = [
+      await server.signUp("asker@example.org", { name: "Asker" }),
+      await server.signUp("giver@example.org", { name: "Giver" }),
+      await server.signUp("other@example.org", { name: "Other" }),
+    ];
+    await setCollection(store(), asker.data._id, { [second]: 2 });
+    await setCollection(store(), giver.data._id, { [first]: 3 });
+    expect((await exchangeCalls(server).ask(asker, giver, first)).statusCode).toBe(200);
+    const list = (session: string) =>
+      server.app.inject({
+        url: pathWith(endpoints.exchanges, [asker.data._id]),
+        headers: { authorization: `Bearer ${session}` },
+      });
+    const kept = await list(asker.session);
+    expect(kept.statusCode).toBe(200);
+    expect((await list(asker.session)).body).toBe(kept.body);
+
+    // Each in turn, on the list kept above: another player's session, then the asker's own, dropped or expired.
+    expect((await list(other.session)).statusCode).toBe(403);
+    await store().db.deleteFrom("sessions").where("player_id", "=", asker.data._id).execute();
+    expect((await list(asker.session)).statusCode).toBe(401);
+    const again = await server.signUp("asker@example.org", { name: "Asker" });
+    expect((await list(again.session)).body).toBe(kept.body);
+    server.clock.advance(server.settings.sessionTtlSeconds + 1);
+    expect((await list(again.session)).statusCode).toBe(401);
+  });
 });
