@@ -4,8 +4,9 @@
  * `playerRecord`, so nothing of another player's that is secret can travel
  * here.
  */
-import type { FollowLink } from "@zelvant/protocol";
+import { type FollowLink, PageParam, SearchParam } from "@zelvant/protocol";
 import type { GameContext } from "../context.ts";
+import { storeKindOf } from "../db/kind.ts";
 import {
   type FollowRow,
   follow,
@@ -18,13 +19,16 @@ import {
 import { heldCardIds } from "../db/queries/holdings.ts";
 import {
   type Candidate,
+  candidateRun,
   friendSearchCandidates,
   type PlayerView,
   playerExists,
   playerVersions,
   readPlayerViews,
+  sessionWithCandidates,
   spareCardsOf,
 } from "../db/queries/search.ts";
+import { type SessionCaller, sessionPlayer } from "../db/queries/sessions.ts";
 import { transact } from "../db/transact.ts";
 import { refuse } from "../errors.ts";
 import { nowSeconds } from "../sources.ts";
@@ -122,10 +126,13 @@ export async function friendSearch(
   page: number,
   /** The caller's version when it was read already in this request (with the session). */
   callerVersion: number | null = null,
+  /** The page's run of candidates when the session check read it (sessionWithSearchRun). */
+  readRun?: readonly Candidate[],
 ): Promise<KeyedText> {
   const { rules } = ctx.settings;
   const missing = await missingCardIds(ctx, callerId, callerVersion);
   const found = await friendSearchCandidates(ctx.db, {
+    ...(readRun ? { readRun } : {}),
     callerId,
     missingCardIds: [...missing],
     text,
@@ -145,6 +152,46 @@ export async function friendSearch(
       return jsonArray(found.flatMap(({ id }) => texts.get(id) ?? []));
     },
   };
+}
+
+export type { Candidate };
+
+const PAGE = new RegExp(PageParam.pattern ?? "");
+
+/**
+ * The session check of a friend search page, with the page's run of
+ * candidates read in the same statement where the store reads a run in one
+ * query (PostgreSQL). The text and the page are the path's, which its schema
+ * checks only after the session: a page or a text it would refuse goes with
+ * the plain check, and so does everything on SQLite.
+ */
+export async function sessionWithSearchRun(
+  ctx: GameContext,
+  tokenHash: string,
+  now: number,
+  path: { text?: unknown; page?: unknown },
+): Promise<{ caller: SessionCaller | null; run?: readonly Candidate[] }> {
+  const { rules } = ctx.settings;
+  const { text = null, page } = path;
+  const length = typeof text === "string" ? [...text].length : 0;
+  const checked =
+    storeKindOf(ctx.db) === "postgres" &&
+    typeof page === "string" &&
+    PAGE.test(page) &&
+    (text === null ||
+      (typeof text === "string" && length >= (SearchParam.minLength ?? 0) && length <= (SearchParam.maxLength ?? 0)));
+  const run =
+    checked &&
+    candidateRun({
+      text: text as string | null,
+      page: Number(page),
+      pageSize: rules.friendSearchPageSize,
+      blockPages: rules.friendSearchBlockPages,
+      maxPages: rules.friendSearchMaxPages,
+    });
+  if (!run) return { caller: await sessionPlayer(ctx.db, tokenHash, now) };
+  const read = await sessionWithCandidates(ctx.db, tokenHash, now, run);
+  return read ? { caller: read.caller, run: read.rows } : { caller: null };
 }
 
 /** The caller follows another player; answers the new link. */

@@ -16,6 +16,7 @@ import { type StoreKind, storeKindOf } from "../kind.ts";
 import { prepared } from "../prepared.ts";
 import type { Database } from "../schema.ts";
 import type { Trx } from "../transact.ts";
+import type { SessionCaller } from "./sessions.ts";
 import type { PlayerState } from "./state.ts";
 
 type Db = Kysely<Database> | Trx;
@@ -377,6 +378,59 @@ export async function sqliteSearchWay(
   return { matches, walk: expectedWalk / WALK_COST_RATIO < matches ? Math.ceil(4 * expectedWalk) : null };
 }
 
+const sessionCandidates = prepared(
+  (db, shape, tokenHash: string, now: number, limit: number, offset: number, ...values: string[]) =>
+    db
+      .selectFrom("sessions")
+      .innerJoin("players as caller", "caller.id", "sessions.player_id")
+      .select((eb) => {
+        let run = eb
+          .selectFrom("players")
+          .select(["players.id", "players.last_login", "players.version"])
+          .whereRef("players.id", "<>", "sessions.player_id")
+          .orderBy("players.last_login", "desc")
+          .orderBy("players.id")
+          .limit(limit)
+          .offset(offset);
+        if (shape !== "all") run = run.where(nameLike(shape as NameMatch["kind"], values));
+        return [
+          "sessions.player_id",
+          "caller.version",
+          "caller.next_drop_at",
+          // One value rather than a row per candidate, each repeating the session's columns: reading the rows
+          // cost more than the round trip this statement saves.
+          sql<[string, number | string][] | null>`(select json_agg(json_build_array(found.id, found.version)
+            order by found.last_login desc, found.id) from ${run.as("found")})`.as("run"),
+        ];
+      })
+      .where("sessions.token_hash", "=", tokenHash)
+      .where("sessions.expires_at", ">", now),
+);
+
+/**
+ * The session check with a run of the friend search's candidates read in
+ * the same statement, on PostgreSQL, where every run is one query: the run
+ * leaves out whoever the session names, so it is the caller's run once the
+ * check passes, and nothing of it is read without a live session.
+ */
+export async function sessionWithCandidates(
+  db: Db,
+  tokenHash: string,
+  now: number,
+  run: Omit<CandidateQuery, "callerId">,
+): Promise<{ caller: SessionCaller; rows: Candidate[] } | null> {
+  const { match, limit, offset } = run;
+  const rows = await (match
+    ? sessionCandidates(db, match.kind, tokenHash, now, limit, offset, ...likePatterns(match))
+    : sessionCandidates(db, "all", tokenHash, now, limit, offset));
+  const [row] = rows;
+  if (!row) return null;
+  return {
+    caller: { playerId: row.player_id, version: Number(row.version), nextDropAt: row.next_drop_at },
+    rows: (row.run ?? []).map(([id, version]) => ({ id, version: Number(version) })),
+  };
+}
+
 /**
  * One run of candidates, by the cheapest way the store has. PostgreSQL's
  * planner chooses, from its statistics, between reading the trigram index
@@ -466,7 +520,24 @@ export interface Candidate {
   version: number;
 }
 
+/** Which run of candidates a page of the friend search is cut from; null for a page that has none. */
+export function candidateRun(
+  search: Pick<FriendSearch, "text" | "page" | "pageSize" | "blockPages" | "maxPages">,
+): Omit<CandidateQuery, "callerId"> | null {
+  const { page, pageSize, blockPages } = search;
+  if (page >= search.maxPages) return null;
+  let match: NameMatch | null = null;
+  if (search.text !== null) {
+    match = nameMatch(search.text);
+    if (!match) return null;
+  }
+  const blockSize = pageSize * blockPages;
+  return { match, offset: Math.floor(page / blockPages) * blockSize, limit: blockSize };
+}
+
 export interface FriendSearch {
+  /** The page's run of candidates (candidateRun) when it was read already, with the caller's session. */
+  readRun?: readonly { id: string; version: number }[];
   callerId: string;
   /** The cards the caller holds no copy of. */
   missingCardIds: readonly string[];
@@ -493,18 +564,10 @@ export interface FriendSearch {
  */
 export async function friendSearchCandidates(db: Db, search: FriendSearch): Promise<Candidate[]> {
   const { callerId, page, pageSize, blockPages } = search;
-  if (page >= search.maxPages) return [];
-  let match: NameMatch | null = null;
-  if (search.text !== null) {
-    match = nameMatch(search.text);
-    if (!match) return [];
-  }
-  const block = Math.floor(page / blockPages);
-  const blockSize = pageSize * blockPages;
-  const rows = (await candidates(db, { callerId, match, offset: block * blockSize, limit: blockSize })).map((row) => ({
-    id: row.id,
-    version: Number(row.version),
-  }));
+  const run = candidateRun(search);
+  if (!run) return [];
+  const read = search.readRun ?? (await candidates(db, { callerId, ...run }));
+  const rows = read.map((row) => ({ id: row.id, version: Number(row.version) }));
   const helpers = search.helpers
     ? await search.helpers(rows)
     : await helpersAmong(
