@@ -277,22 +277,26 @@ describe.each(storeKinds)("answers one instance keeps, on %s", (kind) => {
     await setCollection(store(), asker.data._id, { [second]: 2 });
     await setCollection(store(), giver.data._id, { [first]: 3 });
     expect((await exchangeCalls(server).ask(asker, giver, first)).statusCode).toBe(200);
-    const list = (session: string) =>
-      server.app.inject({
-        url: pathWith(endpoints.exchanges, [asker.data._id]),
-        headers: { authorization: `Bearer ${session}` },
-      });
-    const kept = await list(asker.session);
-    expect(kept.statusCode).toBe(200);
-    expect((await list(asker.session)).body).toBe(kept.body);
+    // The lists that read something of their own with the session check.
+    const lists = [
+      pathWith(endpoints.exchanges, [asker.data._id]),
+      pathWith(endpoints.newFriends, ["0"]),
+      pathWith(endpoints.newFriendsSearch, ["giv", "0"]),
+    ];
+    const read = (session: string) =>
+      Promise.all(lists.map((url) => server.app.inject({ url, headers: { authorization: `Bearer ${session}` } })));
+    const kept = await read(asker.session);
+    expect(kept.map((answer) => answer.statusCode)).toEqual([200, 200, 200]);
+    expect((await read(asker.session)).map((answer) => answer.body)).toEqual(kept.map((answer) => answer.body));
+    const statuses = async (session: string) => (await read(session)).map((answer) => answer.statusCode);
 
-    // Each in turn, on the list kept above: another player's session, then the asker's own, dropped or expired.
-    expect((await list(other.session)).statusCode).toBe(403);
+    // Each in turn, on the lists kept above: another player's session, then the asker's own, dropped or expired.
+    expect((await statuses(other.session))[0]).toBe(403);
     await store().db.deleteFrom("sessions").where("player_id", "=", asker.data._id).execute();
-    expect((await list(asker.session)).statusCode).toBe(401);
+    expect(await statuses(asker.session)).toEqual([401, 401, 401]);
     const again = await server.signUp("asker@example.org", { name: "Asker" });
-    expect((await list(again.session)).body).toBe(kept.body);
+    expect((await read(again.session)).map((answer) => answer.body)).toEqual(kept.map((answer) => answer.body));
     server.clock.advance(server.settings.sessionTtlSeconds + 1);
-    expect((await list(again.session)).statusCode).toBe(401);
+    expect(await statuses(again.session)).toEqual([401, 401, 401]);
   });
 });
