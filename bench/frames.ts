@@ -17,9 +17,17 @@
  *   node bench/frames.ts    (CHROMIUM_PATH names the browser, /usr/bin/chromium by default;
  *                            BENCH_STARTUP_RUNS (7) and BENCH_FRAME_ROUNDS (3) set the repetitions;
  *                            BENCH_CLIENT_DIR measures another build of the client)
+ *
+ * To find where late frames come from (on stderr; traced rounds are slower, so not for the figures):
+ *   BENCH_FRAME_WHEN=1           when in its move each frame over three vsyncs ended
+ *   BENCH_FRAME_TRACE=1          a Chromium trace of each move: the main thread's work between frames
+ *                                further apart than BENCH_FRAME_TRACE_GAP ms (40), and each move's work
+ *                                by kind; with BENCH_FRAME_TRACE_TREE=1 the events of each gap as a tree,
+ *                                with BENCH_FRAME_TRACE_SAMPLES=1 its JavaScript samples, and
+ *                                BENCH_FRAME_TRACE_DIR keeps the traces (for chrome://tracing)
  */
 import { type ChildProcess, spawn } from "node:child_process";
-import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -213,15 +221,207 @@ async function backHome(page: Page): Promise<void> {
 
 type Moves = Record<string, number[]>;
 
+/**
+ * BENCH_FRAME_TRACE=1 records a Chromium trace of each move and prints, on stderr, what the
+ * page's main thread did between two animation frames further apart than three vsyncs' worth
+ * minus a little: the events of that gap by their own time (time not spent in a nested event),
+ * longest first. Tracing costs the page time of its own, so its rounds are for finding causes,
+ * not for the figures.
+ */
+const tracing = process.env.BENCH_FRAME_TRACE === "1";
+const TRACE_GAP_MS = Number(process.env.BENCH_FRAME_TRACE_GAP ?? 40);
+const TRACE_CATEGORIES = [
+  "devtools.timeline",
+  "disabled-by-default-devtools.timeline",
+  "blink.user_timing",
+  "v8.execute",
+  ...(process.env.BENCH_FRAME_TRACE_SAMPLES === "1" ? ["disabled-by-default-v8.cpu_profiler"] : []),
+];
+
+interface TraceEvent {
+  name: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  pid: number;
+  tid: number;
+  args?: { name?: string; data?: Record<string, unknown>; beginData?: Record<string, unknown> };
+}
+
+interface ProfileNode {
+  id: number;
+  parent?: number;
+  callFrame: { functionName: string; url: string; lineNumber: number };
+}
+
+/** The JavaScript samples of a trace: each sample's time and its stack, innermost first. */
+function samplesOf(events: TraceEvent[], pid: number): { ts: number; stack: string[] }[] {
+  const nodes = new Map<number, ProfileNode>();
+  const out: { ts: number; stack: string[] }[] = [];
+  let ts = 0;
+  for (const event of events) {
+    if (event.pid !== pid) continue;
+    if (event.name === "Profile") ts = Number(event.args?.data?.startTime ?? 0);
+    if (event.name !== "ProfileChunk") continue;
+    const data = event.args?.data as
+      | { cpuProfile?: { nodes?: ProfileNode[]; samples?: number[] }; timeDeltas?: number[] }
+      | undefined;
+    for (const node of data?.cpuProfile?.nodes ?? []) nodes.set(node.id, node);
+    const deltas = data?.timeDeltas ?? [];
+    (data?.cpuProfile?.samples ?? []).forEach((id, i) => {
+      ts += deltas[i] ?? 0;
+      const stack: string[] = [];
+      for (let node = nodes.get(id); node; node = node.parent === undefined ? undefined : nodes.get(node.parent)) {
+        const frame = node.callFrame;
+        stack.push(
+          `${frame.functionName || "(anonymous)"} ${(frame.url ?? "").replace(/^.*\//, "")}:${(frame.lineNumber ?? -1) + 1}`,
+        );
+      }
+      out.push({ ts, stack });
+    });
+  }
+  return out;
+}
+
+const TOTAL_KINDS = new Set([
+  "script",
+  "HitTest",
+  "UpdateLayoutTree",
+  "Layout",
+  "PrePaint",
+  "Paint",
+  "Layerize",
+  "Commit",
+]);
+const traceTotals = new Map<string, Map<string, number>>();
+
+function printTraceTotals(): void {
+  for (const [what, sums] of traceTotals) {
+    const parts = [...sums.entries()].map(([kind, ms]) => `${kind} ${kind === "tasks" ? ms : ms.toFixed(0)}`);
+    note(`${what}, main-thread work of all rounds in ms: ${parts.join(", ")}`);
+  }
+}
+
+function longFrames(what: string, trace: Buffer): void {
+  const events = (JSON.parse(trace.toString("utf8")) as { traceEvents: TraceEvent[] }).traceEvents;
+  const main = events.find((event) => event.name === "thread_name" && event.args?.name === "CrRendererMain");
+  if (!main) return;
+  const own = events
+    .filter((event) => event.pid === main.pid && event.tid === main.tid && event.ph === "X" && event.dur !== undefined)
+    .sort((a, b) => a.ts - b.ts || (b.dur ?? 0) - (a.dur ?? 0));
+  const frames = own.filter((event) => event.name === "FireAnimationFrame").map((event) => event.ts);
+  const samples = process.env.BENCH_FRAME_TRACE_SAMPLES === "1" ? samplesOf(events, main.pid) : [];
+  const label = (event: TraceEvent): string => {
+    const data = event.args?.data ?? event.args?.beginData ?? {};
+    if (event.name === "FunctionCall" || event.name === "EvaluateScript")
+      return `${event.name} ${String(data.functionName ?? "")} ${String(data.url ?? "").replace(/^.*\//, "")}:${String(data.lineNumber ?? "")}`;
+    if (event.name === "EventDispatch") return `EventDispatch ${String(data.type ?? "")}`;
+    if (event.name === "TimerFire" || event.name === "FireIdleCallback") return event.name;
+    return event.name;
+  };
+  // The page's main-thread work over the whole move, by kind, summed over the rounds and printed at the end.
+  const sums = traceTotals.get(what) ?? new Map<string, number>();
+  traceTotals.set(what, sums);
+  const open: { end: number; kind: string }[] = [];
+  for (const event of own) {
+    while (open.length && (open.at(-1)?.end ?? 0) <= event.ts) open.pop();
+    const kind = event.name === "FunctionCall" || event.name === "EvaluateScript" ? "script" : event.name;
+    // Each kind once where it is outermost: a forced layout inside a script counts as layout and as script.
+    if (TOTAL_KINDS.has(kind) && !open.some((outer) => outer.kind === kind))
+      sums.set(kind, (sums.get(kind) ?? 0) + (event.dur ?? 0) / 1000);
+    if (event.name === "RunTask" && open.length === 0) sums.set("tasks", (sums.get("tasks") ?? 0) + 1);
+    open.push({ end: event.ts + (event.dur ?? 0), kind });
+  }
+  for (let i = 1; i < frames.length; i++) {
+    const from = frames[i - 1] ?? 0;
+    const to = frames[i] ?? 0;
+    if ((to - from) / 1000 < TRACE_GAP_MS) continue;
+    // Self time of each event inside the gap, nested events taken off their parents.
+    const inside = own.filter((event) => event.ts >= from && event.ts < to);
+    const self = new Map<string, number>();
+    const stack: { end: number; key: string }[] = [];
+    let tasks = 0;
+    let longest = 0;
+    for (const event of inside) {
+      while (stack.length && (stack.at(-1)?.end ?? 0) <= event.ts) stack.pop();
+      const duration = event.dur ?? 0;
+      const parent = stack.at(-1);
+      if (parent) self.set(parent.key, (self.get(parent.key) ?? 0) - Math.min(duration, parent.end - event.ts));
+      else if (event.name === "RunTask") {
+        tasks++;
+        longest = Math.max(longest, duration);
+      }
+      const key = label(event);
+      self.set(key, (self.get(key) ?? 0) + duration);
+      stack.push({ end: event.ts + duration, key });
+    }
+    const top = [...self.entries()]
+      .filter(([, us]) => us > 500)
+      .sort((a, b) => b[1] - a[1])
+      .slice(0, 14)
+      .map(([key, us]) => `    ${(us / 1000).toFixed(1).padStart(6)} ms  ${key}`);
+    note(
+      `${what}: ${((to - from) / 1000).toFixed(1)} ms between frames, ${tasks} tasks, the longest ${(longest / 1000).toFixed(1)} ms\n${top.join("\n")}`,
+    );
+    if (process.env.BENCH_FRAME_TRACE_TREE === "1") {
+      const lines: string[] = [];
+      const open: number[] = [];
+      for (const event of inside) {
+        while (open.length && (open.at(-1) ?? 0) <= event.ts) open.pop();
+        if ((event.dur ?? 0) >= 700 && open.length < 9)
+          lines.push(`    ${"  ".repeat(open.length)}${((event.dur ?? 0) / 1000).toFixed(1)} ${label(event)}`);
+        open.push(event.ts + (event.dur ?? 0));
+      }
+      note(lines.join("\n"));
+    }
+    const within = samples.filter((sample) => sample.ts >= from && sample.ts < to);
+    if (within.length) {
+      const selfCount = new Map<string, number>();
+      const inclusive = new Map<string, number>();
+      for (const { stack } of within) {
+        const leaf = stack[0] ?? "?";
+        selfCount.set(leaf, (selfCount.get(leaf) ?? 0) + 1);
+        for (const frame of new Set(stack)) inclusive.set(frame, (inclusive.get(frame) ?? 0) + 1);
+      }
+      const list = (map: Map<string, number>, n: number) =>
+        [...map.entries()]
+          .sort((a, b) => b[1] - a[1])
+          .slice(0, n)
+          .map(([key, count]) => `      ${String(count).padStart(4)}  ${key}`)
+          .join("\n");
+      note(`    samples ${within.length}; self:\n${list(selfCount, 15)}\n    inclusive:\n${list(inclusive, 45)}`);
+    }
+  }
+}
+
 /** One round of the five moves, on a player signed in afresh. */
 async function frameRound(browser: Browser, base: string, name: string, frames: Moves): Promise<void> {
   const { context, page, cdp } = await phone(browser);
   const record = async (what: string, act: () => Promise<void>) => {
+    if (tracing) await browser.startTracing(page, { categories: TRACE_CATEGORIES });
     const stop = await watchFrames(page);
     await act();
     const list = frames[what] ?? [];
     frames[what] = list;
-    list.push(...(await stop()));
+    const watched = await stop();
+    list.push(...watched);
+    if (process.env.BENCH_FRAME_WHEN === "1") {
+      // Where in the move each frame over three vsyncs fell, from the move's first frame.
+      let at = 0;
+      for (const ms of watched) {
+        at += ms;
+        if (ms > 3 * FRAME_MS + 1) note(`${what}: ${ms.toFixed(1)} ms, ending ${at.toFixed(0)} ms into the move`);
+      }
+    }
+    if (tracing) {
+      const trace = await browser.stopTracing();
+      if (process.env.BENCH_FRAME_TRACE_DIR)
+        writeFileSync(
+          join(process.env.BENCH_FRAME_TRACE_DIR, `${what.replaceAll(" ", "-")}-${name.replace(/\W+/g, "")}.json`),
+          trace,
+        );
+      longFrames(what, trace);
+    }
   };
   try {
     await page.goto(base);
@@ -418,6 +618,7 @@ try {
     note(`frames, round ${round + 1} of ${frameRounds}`);
     await frameRound(browser, server.base, `Bench Frames ${process.pid} ${round}`, frames);
   }
+  if (tracing) printTraceTotals();
   console.log(`  frames of ${frameRounds} rounds of each move`);
   console.table(Object.entries(frames).map(([what, list]) => frameRow(what, list)));
 } finally {
