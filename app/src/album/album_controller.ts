@@ -23,6 +23,10 @@ function drawnAlike(a: CollectionEntry, b: CollectionEntry): boolean {
   return fields.length === Object.keys(b.data).length && fields.every((field) => a.data[field] === b.data[field]);
 }
 
+function sameEntries(a: readonly CollectionEntry[], b: readonly CollectionEntry[]): boolean {
+  return a.length === b.length && a.every((entry, i) => entry === b[i]);
+}
+
 /** `next`, with each entry that `previous` holds drawn alike at the same place taken from `previous`. */
 export function keepUnchanged(previous: readonly CollectionEntry[], next: CollectionEntry[]): CollectionEntry[] {
   return next.map((entry, i) => {
@@ -122,16 +126,24 @@ export class AlbumController extends Observable {
   /** The cards of a country for the team page; the card pages keep the cards held at the start. */
   loadCard(id?: string): void {
     const cards = id === undefined ? [] : ofCountry(globals.cards ?? [], id);
-    this.countryCards = keepUnchanged(this.countryCards, cards);
-    this.heldCountryCards = id === undefined ? [] : ofCountry(this.heldCards, id);
-    if (this.selectedTag === this.ownTeamTag) this.heldCountryCards = [];
+    const countryCards = keepUnchanged(this.countryCards, cards);
+    const held = id === undefined || this.selectedTag === this.ownTeamTag ? [] : ofCountry(this.heldCards, id);
+    // The chosen tag pressed again loads the very entries it shows: nothing to draw again.
+    if (sameEntries(countryCards, this.countryCards) && sameEntries(held, this.heldCountryCards)) return;
+    this.countryCards = countryCards;
+    this.heldCountryCards = held;
     this.notify();
   }
 
   changeCountry(tag: number): void {
+    let changed = this.selectedTag !== tag;
     this.selectedTag = tag;
-    for (let a = 0; a < this.numberOfCountries(); a++) this.tagSelected[a] = a === tag;
-    this.notify();
+    for (let a = 0; a < this.numberOfCountries(); a++) {
+      if (this.tagSelected[a] === (a === tag)) continue;
+      this.tagSelected[a] = a === tag;
+      changed = true;
+    }
+    if (changed) this.notify();
   }
 
   /** A tag pressed: it is chosen and its cards loaded. */

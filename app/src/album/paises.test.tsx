@@ -372,6 +372,20 @@ describe("what a change redraws", () => {
     expect(drawnCards(drawn.fronts)).toEqual(["A-3"]);
   });
 
+  it("the chosen tag pressed again redraws neither its team nor the card pages", () => {
+    openOnTeamA();
+    const drawn = builds();
+
+    fireEvent.click(tagButton("Team A"));
+
+    expect(tagButton("Team A").getAttribute("aria-pressed")).toBe("true");
+    expect(pages()).toHaveLength(2 + 3);
+    expect(drawn.list).not.toHaveBeenCalled();
+    expect(drawn.cardPages).not.toHaveBeenCalled();
+    expect(drawn.fronts).not.toHaveBeenCalled();
+    expect(drawn.backs).not.toHaveBeenCalled();
+  });
+
   it("a purchase redraws the bought card, the coins and the counts, not the card pages nor the cards it left", async () => {
     const cards = [...makeTeam("A", { 0: 1, 1: 1, 2: 1 }), ...makeTeam("B", { 0: 1 })];
     // The answer brings the whole collection anew, the bought card held.
