@@ -7,7 +7,7 @@ import { globals } from "../core/globals.ts";
 import { buildSettings } from "../platform/settings.ts";
 import { MessengerState } from "../shell/messenger.tsx";
 import { deferred, manualTickerEachTest } from "../shell/testing.tsx";
-import { GamePage, GamePageState } from "./game_page.tsx";
+import { GamePage } from "./game_page.tsx";
 import { renderHub, settle, startWith } from "./hub_testing.tsx";
 import { MENU_FADE_MS } from "./menu_list.tsx";
 import { restoreGamePageHandlers } from "./push.ts";
@@ -290,25 +290,6 @@ describe("the menu overlay", () => {
     expect(menu.style.opacity).toBe("1");
     expect(renders).toBe(opened);
     hub.unmount();
-  });
-});
-
-describe("what the page draws again", () => {
-  it("leaves the page as it is for a revealed card or a choice in the menu, and follows the menu button's mark", async () => {
-    await openGamePage();
-    const build = vi.spyOn(GamePageState.prototype, "build");
-
-    act(() => {
-      globals.cardOpened = [...globals.cardOpened, "c1"];
-      globals.pageSelected = "friends";
-    });
-    expect(build).not.toHaveBeenCalled();
-
-    act(() => {
-      globals.exchangesActive = 2;
-    });
-    expect(build).toHaveBeenCalled();
-    expect(menuButton().getAttribute("aria-label")).toBe("Menu 1");
   });
 });
 

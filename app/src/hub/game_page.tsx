@@ -222,8 +222,4 @@ export class GamePageState extends State<GamePageProps> {
   }
 }
 
-// The page draws the progress, the menu button's mark and whether the collection is complete; the album and the
-// menu follow what they draw themselves, so a revealed card or a choice in the menu leaves the page as it is.
-export const GamePage = statefulWidget<GamePageProps, GamePageState>(() => new GamePageState(), "GamePage", {
-  shared: ["user", "cards", "newCards", "exchangesActive"],
-});
+export const GamePage = statefulWidget<GamePageProps, GamePageState>(() => new GamePageState(), "GamePage");
