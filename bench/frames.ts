@@ -19,6 +19,8 @@
  *                            BENCH_CLIENT_DIR measures another build of the client)
  *
  * To find where late frames come from (on stderr; traced rounds are slower, so not for the figures):
+ *   BENCH_FRAME_MOUSE=1          the moves tap with a mouse that moves from the last tap's spot, as a
+ *                                desktop would, instead of a finger
  *   BENCH_FRAME_WHEN=1           when in its move each frame over three vsyncs ended
  *   BENCH_FRAME_TRACE=1          a Chromium trace of each move: the main thread's work between frames
  *                                further apart than BENCH_FRAME_TRACE_GAP ms (40), and each move's work
@@ -206,6 +208,17 @@ async function spot(target: Locator): Promise<{ x: number; y: number }> {
   const box = await target.boundingBox();
   if (!box) throw new Error("nothing to tap");
   return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+}
+
+const byMouse = process.env.BENCH_FRAME_MOUSE === "1";
+
+/**
+ * A tap as a phone's finger makes it: a touch, then the click the browser makes of it, with no
+ * pointer moving across the page before and no hover left behind.
+ */
+async function tap(page: Page, x: number, y: number): Promise<void> {
+  if (byMouse) await page.mouse.click(x, y);
+  else await page.touchscreen.tap(x, y);
 }
 
 async function fromMenu(page: Page, entry: string): Promise<void> {
@@ -434,13 +447,13 @@ async function frameRound(browser: Browser, base: string, name: string, frames: 
     const tag = page.locator("[data-tags] li", { has: page.locator("[data-badge]") }).first();
     const tagSpot = await spot(tag.locator("[data-tag]"));
     await record("album slide", async () => {
-      await page.mouse.click(tagSpot.x, tagSpot.y);
+      await tap(page, tagSpot.x, tagSpot.y);
       await page.waitForTimeout(2100);
     });
     const waiting = page.locator('[data-page="1"] [data-reveal]', { has: page.locator("[data-touch-hint]") });
     const cardSpot = await spot(waiting.first());
     await record("card reveal", async () => {
-      await page.mouse.click(cardSpot.x, cardSpot.y);
+      await tap(page, cardSpot.x, cardSpot.y);
       await page.waitForTimeout(3800);
     });
     await page.locator("[data-page-strip]").evaluate((strip) => strip.scrollTo({ left: 0 }));
@@ -448,9 +461,9 @@ async function frameRound(browser: Browser, base: string, name: string, frames: 
 
     const menuSpot = await spot(page.getByRole("button", { name: "Menu" }));
     await record("menu fade", async () => {
-      await page.mouse.click(menuSpot.x, menuSpot.y);
+      await tap(page, menuSpot.x, menuSpot.y);
       await page.waitForTimeout(700);
-      await page.mouse.click(200, 880);
+      await tap(page, 200, 880);
       await page.waitForTimeout(800);
     });
 
@@ -460,7 +473,7 @@ async function frameRound(browser: Browser, base: string, name: string, frames: 
     await page.waitForTimeout(1500);
     const tabSpot = await spot(page.getByRole("tab", { selected: false }).first());
     await record("ranking tab change", async () => {
-      await page.mouse.click(tabSpot.x, tabSpot.y);
+      await tap(page, tabSpot.x, tabSpot.y);
       await page.waitForTimeout(1500);
     });
     await backHome(page);
