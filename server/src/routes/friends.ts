@@ -3,7 +3,7 @@
  * one follows, and unfollowing (game/friends.ts).
  */
 import { endpoints } from "@zelvant/protocol";
-import type { FastifyInstance, FastifyRequest } from "fastify";
+import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { GameContext } from "../context.ts";
 import {
   type Candidate,
@@ -26,44 +26,24 @@ export function friendRoutes(ctx: GameContext) {
     if (read.run) runs.set(request, read.run);
     return read.caller;
   };
+  /** A page of the friend search, with the run the session check read for it where it did. */
+  const sendPage = async (request: FastifyRequest, reply: FastifyReply, text: string | null, page: string) =>
+    kept.send(
+      request,
+      reply,
+      await friendSearch(ctx, callerOf(request), text, Number(page), request.playerVersion, runs.get(request)),
+    );
   return async function routes(app: FastifyInstance): Promise<void> {
     // The lists of players are sent as the bytes they are assembled as (game/record-texts.ts), and a page of
     // the same players as one sent before, to anyone, as it was sent then.
-    route(
-      app,
-      endpoints.newFriends,
-      async (request, reply) =>
-        kept.send(
-          request,
-          reply,
-          await friendSearch(
-            ctx,
-            callerOf(request),
-            null,
-            Number(request.params.page),
-            request.playerVersion,
-            runs.get(request),
-          ),
-        ),
-      { readSession },
-    );
+    route(app, endpoints.newFriends, async (request, reply) => sendPage(request, reply, null, request.params.page), {
+      readSession,
+    });
 
     route(
       app,
       endpoints.newFriendsSearch,
-      async (request, reply) =>
-        kept.send(
-          request,
-          reply,
-          await friendSearch(
-            ctx,
-            callerOf(request),
-            request.params.text,
-            Number(request.params.page),
-            request.playerVersion,
-            runs.get(request),
-          ),
-        ),
+      async (request, reply) => sendPage(request, reply, request.params.text, request.params.page),
       { readSession },
     );
 
