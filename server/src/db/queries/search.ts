@@ -379,32 +379,29 @@ export async function sqliteSearchWay(
 }
 
 const sessionCandidates = prepared(
-  (db, shape, tokenHash: string, now: number, limit: number, offset: number, ...values: string[]) =>
-    db
+  (db, shape, tokenHash: string, now: number, limit: number, offset: number, ...values: string[]) => {
+    // The caller's own run, the caller being whoever this statement's session names.
+    const run = candidatesBuilder(db, {
+      callerId: sql.ref("sessions.player_id"),
+      limit,
+      offset,
+      match: shape === "all" ? null : { kind: shape as NameMatch["kind"], values },
+    });
+    return db
       .selectFrom("sessions")
       .innerJoin("players as caller", "caller.id", "sessions.player_id")
-      .select((eb) => {
-        let run = eb
-          .selectFrom("players")
-          .select(["players.id", "players.last_login", "players.version"])
-          .whereRef("players.id", "<>", "sessions.player_id")
-          .orderBy("players.last_login", "desc")
-          .orderBy("players.id")
-          .limit(limit)
-          .offset(offset);
-        if (shape !== "all") run = run.where(nameLike(shape as NameMatch["kind"], values));
-        return [
-          "sessions.player_id",
-          "caller.version",
-          "caller.next_drop_at",
-          // One value rather than a row per candidate, each repeating the session's columns: reading the rows
-          // cost more than the round trip this statement saves.
-          sql<[string, number | string][] | null>`(select json_agg(json_build_array(found.id, found.version)
-            order by found.last_login desc, found.id) from ${run.as("found")})`.as("run"),
-        ];
-      })
+      .select([
+        "sessions.player_id",
+        "caller.version",
+        "caller.next_drop_at",
+        // One value rather than a row per candidate, each repeating the session's columns: reading the rows
+        // cost more than the round trip this statement saves.
+        sql<[string, number | string][] | null>`(select json_agg(json_build_array(found.id, found.version)
+          order by found.last_login desc, found.id) from ${run.as("found")})`.as("run"),
+      ])
       .where("sessions.token_hash", "=", tokenHash)
-      .where("sessions.expires_at", ">", now),
+      .where("sessions.expires_at", ">", now);
+  },
 );
 
 /**
