@@ -10,10 +10,11 @@
  *
  *   node bench/server.ts                  (BENCH_DATABASE_URL for PostgreSQL)
  *
- * BENCH_SECONDS (5) sets the length of each load run, BENCH_MIXED_ROUNDS (3)
- * how often the mixed load goes through every number of instances, and
- * BENCH_MIXED_ONLY=1 measures that alone. Not a test: nothing here passes or
- * fails on a number.
+ * BENCH_SECONDS (5) sets the length of each load run, BENCH_ROUTE_ROUNDS (3)
+ * how often each route is measured, each time between two ceiling runs (the
+ * figures are the rounds' medians), BENCH_MIXED_ROUNDS (3) how often the
+ * mixed load goes through every number of instances, and BENCH_MIXED_ONLY=1
+ * measures that alone. Not a test: nothing here passes or fails on a number.
  */
 import { type ChildProcess, spawn } from "node:child_process";
 import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
@@ -257,6 +258,8 @@ interface Row {
   conns: number;
   "req/s": number;
   "÷ ceiling": string;
+  /** The ratio in each round, to that round's own ceiling. */
+  "each round": string;
   "p99 ms": number;
   errors: number;
 }
@@ -346,22 +349,47 @@ async function benchRoutes(label: string, env: Record<string, string>, sessions:
     await load({ url: server.url, connections: 10, seconds: 2, requests: mixed(sessions) });
     const loudBefore = server.loudLines();
     for (const connections of CONNECTIONS) {
-      const ceiling = await load({ url: server.url, connections, seconds, requests: plain("/healthz") });
-      const row = (figure: string, result: LoadResult, reference: number): Row => ({
+      // The ceiling is measured again between every two routes, and each route's ratio is taken to the
+      // mean of the two ceilings either side of it: the machine's pace moves by a third within a minute,
+      // so one ceiling for every route let a single fast or slow second decide all their ratios.
+      const ceilings: LoadResult[][] = [];
+      const results = figures.map((): LoadResult[] => []);
+      const ratios = figures.map((): number[] => []);
+      const ceiling = () => load({ url: server.url, connections, seconds, requests: plain("/healthz") });
+      for (let round = 0; round < ROUTE_ROUNDS; round++) {
+        const around = [await ceiling()];
+        for (const [i, [, requests]] of figures.entries()) {
+          const result = await load({ url: server.url, connections, seconds, requests });
+          around.push(await ceiling());
+          results[i]!.push(result);
+          ratios[i]!.push(
+            (2 * result.requestsPerSecond) / (around[i]!.requestsPerSecond + around[i + 1]!.requestsPerSecond),
+          );
+        }
+        ceilings.push(around);
+      }
+      const all = ceilings.flat();
+      const pace = median(all.map((run) => run.requestsPerSecond));
+      const row = (figure: string, runs: LoadResult[], each: number[], ratio = median(each)): Row => ({
         store: label,
         figure,
         conns: connections,
-        "req/s": Math.round(result.requestsPerSecond),
-        "÷ ceiling": (result.requestsPerSecond / reference).toFixed(3),
-        "p99 ms": result.p99,
-        errors: result.errors,
+        "req/s": Math.round(median(runs.map((run) => run.requestsPerSecond))),
+        "÷ ceiling": ratio.toFixed(3),
+        "each round": each.map((ratio) => ratio.toFixed(2).replace(/^0/, "")).join(" "),
+        "p99 ms": median(runs.map((run) => run.p99)),
+        errors: runs.reduce((sum, run) => sum + run.errors, 0),
       });
-      rows.push(row("GET /healthz (the ceiling)", ceiling, ceiling.requestsPerSecond));
-      for (const [figure, requests] of figures) {
-        rows.push(
-          row(figure, await load({ url: server.url, connections, seconds, requests }), ceiling.requestsPerSecond),
-        );
-      }
+      // For the ceiling itself, each round's median against the median of all: how far the pace moved.
+      rows.push(
+        row(
+          "GET /healthz (the ceiling)",
+          all,
+          ceilings.map((around) => median(around.map((run) => run.requestsPerSecond)) / pace),
+          1,
+        ),
+      );
+      for (const [i, [figure]] of figures.entries()) rows.push(row(figure, results[i]!, ratios[i]!));
     }
     const loud = server.loudLines() - loudBefore;
     const kinds = loud > 0 ? `: ${server.loudKinds().join("; ")}` : "";
@@ -406,6 +434,8 @@ interface MixedSample {
 }
 
 const MIXED_ROUNDS = Number(process.env.BENCH_MIXED_ROUNDS ?? 3);
+/** How often each route is measured, between two ceilings, at each number of connections. */
+const ROUTE_ROUNDS = Number(process.env.BENCH_ROUTE_ROUNDS ?? 3);
 /** BENCH_MIXED_ONLY=1: only the mixed load on PostgreSQL. */
 const MIXED_ONLY = process.env.BENCH_MIXED_ONLY === "1";
 
