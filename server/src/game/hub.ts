@@ -129,8 +129,7 @@ export async function recordVerifiedReward(
 }
 
 export async function setSound(ctx: GameContext, playerId: string, sound: boolean): Promise<UserRecord> {
-  if (!(await setNotificationsSound(ctx.db, playerId, sound)))
-    throw refuse("unknown_player", "There is no such player.");
+  await setNotificationsSound(ctx.db, playerId, sound);
   const state = await readPlayerState(ctx.db, playerId);
   if (!state) throw refuse("unknown_player", "There is no such player.");
   return ownRecord(state, ctx.catalogue);

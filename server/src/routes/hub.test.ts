@@ -182,16 +182,26 @@ describe.each(storeKinds)("the game page's calls on %s", (kind) => {
     server.hub.subscribe(id, (message) => received.push(message));
     const push = { notification: { title: "Exchange", body: "Ben asks" }, data: { message: "exchange" } };
 
-    for (const sound of [false, true]) {
+    const version = async () =>
+      (await store().db.selectFrom("players").select("version").where("id", "=", id).executeTakeFirstOrThrow())
+        .version;
+    // The same value again changes nothing, so the player's version (what kept answers follow) stays.
+    for (const [sound, moves] of [
+      [false, true],
+      [false, false],
+      [true, true],
+    ] as const) {
+      const before = Number(await version());
       const response = await server.call(endpoints.setSoundNotifications, ana, { id }, { notificationsSound: sound });
       expect(response.statusCode).toBe(200);
       const { data } = response.json<{ data: UserRecord }>();
       expect(data).toMatchObject({ _id: id, notificationsSound: sound, points: ana.data.points });
       expect(data.cards).toHaveLength(CARDS.length);
+      expect(Number(await version()) > before, `${sound}`).toBe(moves);
       await notifyPlayer(store().db, server.hub, id, push);
     }
 
-    expect(received.map((message) => message.sound)).toEqual([false, true]);
+    expect(received.map((message) => message.sound)).toEqual([false, false, true]);
     expect(received[0]).toMatchObject(push);
     const again = await server.signUp("ana-sound@example.org");
     expect(again.data.notificationsSound).toBe(true);

@@ -191,13 +191,19 @@ export async function setNextDrop(trx: Trx, id: string, nextDropAt: number): Pro
   await trx.updateTable("players").set({ next_drop_at: nextDropAt }).where("id", "=", id).execute();
 }
 
-export async function setNotificationsSound(db: Db, id: string, sound: boolean): Promise<boolean> {
-  const result = await db
+/**
+ * Sets the player's sound flag where it differs. The same value again writes
+ * nothing, so the player's version stays and what is kept of their record and
+ * lists stays good: clients send the flag they already had.
+ */
+export async function setNotificationsSound(db: Db, id: string, sound: boolean): Promise<void> {
+  const value = sound ? 1 : 0;
+  await db
     .updateTable("players")
-    .set({ notifications_sound: sound ? 1 : 0 })
+    .set({ notifications_sound: value })
     .where("id", "=", id)
-    .executeTakeFirst();
-  return result.numUpdatedRows > 0n;
+    .where("notifications_sound", "<>", value)
+    .execute();
 }
 
 /** What a push to the player needs to know of them; undefined for an unknown id. */
