@@ -29,6 +29,7 @@ import { LocalPushHub, localPushRoutes } from "./push/local.ts";
 import { type PushSender, silentPushSender } from "./push/sender.ts";
 import { adRoutes } from "./routes/ads.ts";
 import { albumRoutes } from "./routes/album.ts";
+import { KeptAnswers } from "./routes/compressed.ts";
 import { exchangeRoutes } from "./routes/exchanges.ts";
 import { friendRoutes } from "./routes/friends.ts";
 import { hubRoutes } from "./routes/hub.ts";
@@ -195,10 +196,12 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
       errorResponseBuilder: (_request, context) =>
         refuse("too_many_requests", `Too many requests; try again in ${context.after}.`),
     });
+    // The caller's own record is sent by "/user_me/" and by the sound setting alike, from one shelf.
+    const kept = new KeptAnswers();
     await api.register(playerRoutes(ctx));
-    await api.register(hubRoutes(ctx));
+    await api.register(hubRoutes(ctx, kept));
     await api.register(albumRoutes(ctx));
-    await api.register(exchangeRoutes(ctx));
+    await api.register(exchangeRoutes(ctx, kept));
     await api.register(friendRoutes(ctx));
     await api.register(tradeRoutes(ctx));
     await api.register(rankingRoutes(ctx));

@@ -2,21 +2,19 @@
  * The game page's calls: the open exchanges to count, the time to the next
  * cards, the reward for a watched video and the notification sound.
  */
-import type { ExchangeCountRecord, UserRecord } from "@zelvant/protocol";
+import type { ExchangeCountRecord } from "@zelvant/protocol";
 import type { GameContext } from "../context.ts";
 import { openExchangesOf } from "../db/queries/exchanges.ts";
 import { coinMovesSince, moveCoins } from "../db/queries/ledger.ts";
 import { nextDropAt, setNotificationsSound } from "../db/queries/players.ts";
 import { claimReward, recordReward } from "../db/queries/rewards.ts";
 import { playerExists } from "../db/queries/search.ts";
-import { readPlayerState } from "../db/queries/state.ts";
 import type { ExchangeState } from "../db/schema.ts";
 import { transact } from "../db/transact.ts";
 import { refuse } from "../errors.ts";
 import { nowSeconds } from "../sources.ts";
 import { lockPlayerOrFail } from "./actions.ts";
 import { secondsUntil } from "./drops.ts";
-import { ownRecord } from "./records.ts";
 
 /** The window the video cap counts in: any 24 hours, not a calendar day, so no midnight doubles it. */
 export const VIDEO_CAP_WINDOW_SECONDS = 86400;
@@ -128,9 +126,7 @@ export async function recordVerifiedReward(
   return true;
 }
 
-export async function setSound(ctx: GameContext, playerId: string, sound: boolean): Promise<UserRecord> {
+/** Sets the player's notification sound; the caller's answer is their own record (`ownPlayerAnswer`). */
+export async function setSound(ctx: GameContext, playerId: string, sound: boolean): Promise<void> {
   await setNotificationsSound(ctx.db, playerId, sound);
-  const state = await readPlayerState(ctx.db, playerId);
-  if (!state) throw refuse("unknown_player", "There is no such player.");
-  return ownRecord(state, ctx.catalogue);
 }

@@ -24,9 +24,8 @@ import { callerOf } from "../identity/sessions.ts";
 import { KeptAnswers } from "./compressed.ts";
 import { route } from "./route.ts";
 
-export function exchangeRoutes(ctx: GameContext) {
-  // Lists and records asked for again while nothing in them changed are sent as they were last time.
-  const kept = new KeptAnswers();
+/** `kept`: lists and records asked for again while nothing in them changed are sent as they were last time. */
+export function exchangeRoutes(ctx: GameContext, kept = new KeptAnswers()) {
   const readEarly = new WeakMap<FastifyRequest, ListReadEarly>();
   return async function routes(app: FastifyInstance): Promise<void> {
     route(app, endpoints.cardsFriend, async (request) => friendCollection(ctx, request.params.friend));

@@ -183,8 +183,7 @@ describe.each(storeKinds)("the game page's calls on %s", (kind) => {
     const push = { notification: { title: "Exchange", body: "Ben asks" }, data: { message: "exchange" } };
 
     const version = async () =>
-      (await store().db.selectFrom("players").select("version").where("id", "=", id).executeTakeFirstOrThrow())
-        .version;
+      (await store().db.selectFrom("players").select("version").where("id", "=", id).executeTakeFirstOrThrow()).version;
     // The same value again changes nothing, so the player's version (what kept answers follow) stays.
     for (const [sound, moves] of [
       [false, true],
@@ -200,6 +199,13 @@ describe.each(storeKinds)("the game page's calls on %s", (kind) => {
       expect(Number(await version()) > before, `${sound}`).toBe(moves);
       await notifyPlayer(store().db, server.hub, id, push);
     }
+
+    // A change made elsewhere shows, though the flag sent again is the one set, as "/user_me/" shows it.
+    await store().db.updateTable("players").set({ points: 41 }).where("id", "=", id).execute();
+    const same = await server.call(endpoints.setSoundNotifications, ana, { id }, { notificationsSound: true });
+    const me = await server.call(endpoints.userMe, ana, { id });
+    expect(same.json<{ data: UserRecord }>().data).toMatchObject({ points: 41, notificationsSound: true });
+    expect(same.json()).toEqual(me.json());
 
     expect(received.map((message) => message.sound)).toEqual([false, false, true]);
     expect(received[0]).toMatchObject(push);

@@ -4,10 +4,13 @@
 import { endpoints } from "@zelvant/protocol";
 import type { FastifyInstance } from "fastify";
 import type { GameContext } from "../context.ts";
+import { ownPlayerAnswer } from "../game/exchanges.ts";
 import { openExchangeCounts, rewardVideo, secondsToNextCards, setSound } from "../game/hub.ts";
+import { KeptAnswers } from "./compressed.ts";
 import { route } from "./route.ts";
 
-export function hubRoutes(ctx: GameContext) {
+/** `kept`: where the caller's own record is kept, shared with "/user_me/", which sends the same. */
+export function hubRoutes(ctx: GameContext, kept = new KeptAnswers()) {
   return async function routes(app: FastifyInstance): Promise<void> {
     route(app, endpoints.exchangesNumber, async (request) => openExchangeCounts(ctx, request.params.id));
 
@@ -19,8 +22,15 @@ export function hubRoutes(ctx: GameContext) {
     // The body's "points" is read by nobody: the reward is the server's.
     route(app, endpoints.setPointsAdvance, async (request) => ({ points: await rewardVideo(ctx, request.params.id) }));
 
-    route(app, endpoints.setSoundNotifications, async (request) => ({
-      data: await setSound(ctx, request.params.id, request.body.notificationsSound),
-    }));
+    // The record is named by the version read after the write: the same flag again keeps it, and the record
+    // kept at that version is sent; a new flag moves it, and the record is read again.
+    route(app, endpoints.setSoundNotifications, async (request, reply) => {
+      await setSound(ctx, request.params.id, request.body.notificationsSound);
+      return kept.send(
+        request,
+        reply,
+        await ownPlayerAnswer(ctx, request.params.id, (data) => reply.serialize({ data }) as string),
+      );
+    });
   };
 }
