@@ -5,14 +5,26 @@ import { endpoints } from "@zelvant/protocol";
 import type { FastifyInstance } from "fastify";
 import type { GameContext } from "../context.ts";
 import { ownPlayerAnswer } from "../game/exchanges.ts";
-import { openExchangeCounts, rewardVideo, secondsToNextCards, setSound } from "../game/hub.ts";
+import { openExchangeCountsAnswer, rewardVideo, secondsToNextCards, setSound } from "../game/hub.ts";
 import { KeptAnswers } from "./compressed.ts";
 import { route } from "./route.ts";
 
-/** `kept`: where the caller's own record is kept, shared with "/user_me/", which sends the same. */
+/** `kept`: where answers asked for again are kept; the caller's own record is shared with "/user_me/". */
 export function hubRoutes(ctx: GameContext, kept = new KeptAnswers()) {
   return async function routes(app: FastifyInstance): Promise<void> {
-    route(app, endpoints.exchangesNumber, async (request) => openExchangeCounts(ctx, request.params.id));
+    // The path names the caller (checked before), so the version read with the session is this player's.
+    route(app, endpoints.exchangesNumber, async (request, reply) =>
+      kept.send(
+        request,
+        reply,
+        await openExchangeCountsAnswer(
+          ctx,
+          request.params.id,
+          (records) => reply.serialize(records) as string,
+          request.playerVersion,
+        ),
+      ),
+    );
 
     // The path names the caller (checked before), so the drop time read with the session is this player's.
     route(app, endpoints.nextCardTime, async (request) => ({

@@ -36,6 +36,7 @@ describe.each(storeKinds)("answers one instance keeps, on %s", (kind) => {
       me: pathWith(endpoints.userMe, [asker.data._id]),
       friends: pathWith(endpoints.newFriends, ["0"]),
       search: pathWith(endpoints.newFriendsSearch, ["giv", "0"]),
+      open: pathWith(endpoints.exchangesNumber, [asker.data._id]),
     };
     const read = async (server: TestServer, path: string, encoding: string) => {
       const response = await server.app.inject({
@@ -75,7 +76,7 @@ describe.each(storeKinds)("answers one instance keeps, on %s", (kind) => {
       [
         "the exchange answered through the other instance",
         () => exchangeCalls(a).answer(giver, exchangeId, [second]),
-        ["exchanges"],
+        ["exchanges", "open"],
       ],
       [
         "a new exchange in the store",
@@ -91,7 +92,7 @@ describe.each(storeKinds)("answers one instance keeps, on %s", (kind) => {
               updated_at: 1,
             })
             .execute(),
-        ["exchanges"],
+        ["exchanges", "open"],
       ],
       [
         "the asker's own team",
