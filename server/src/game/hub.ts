@@ -149,7 +149,10 @@ export async function recordVerifiedReward(
   return true;
 }
 
-/** Sets the player's notification sound; the caller's answer is their own record (`ownPlayerAnswer`). */
-export async function setSound(ctx: GameContext, playerId: string, sound: boolean): Promise<void> {
-  await setNotificationsSound(ctx.db, playerId, sound);
+/**
+ * Sets the player's notification sound and answers their version after it;
+ * the caller's answer is their own record at that version (`ownPlayerAnswer`).
+ */
+export async function setSound(ctx: GameContext, playerId: string, sound: boolean): Promise<number | null> {
+  return (await setNotificationsSound(ctx.db, playerId, sound)) ?? null;
 }

@@ -34,14 +34,14 @@ export function hubRoutes(ctx: GameContext, kept = new KeptAnswers()) {
     // The body's "points" is read by nobody: the reward is the server's.
     route(app, endpoints.setPointsAdvance, async (request) => ({ points: await rewardVideo(ctx, request.params.id) }));
 
-    // The record is named by the version read after the write: the same flag again keeps it, and the record
+    // The record is named by the version after the write: the same flag again keeps it, and the record
     // kept at that version is sent; a new flag moves it, and the record is read again.
     route(app, endpoints.setSoundNotifications, async (request, reply) => {
-      await setSound(ctx, request.params.id, request.body.notificationsSound);
+      const version = await setSound(ctx, request.params.id, request.body.notificationsSound);
       return kept.send(
         request,
         reply,
-        await ownPlayerAnswer(ctx, request.params.id, (data) => reply.serialize({ data }) as string),
+        await ownPlayerAnswer(ctx, request.params.id, (data) => reply.serialize({ data }) as string, version),
       );
     });
   };

@@ -3,6 +3,7 @@
  * change takes, and the player's own settings.
  */
 import { type CompiledQuery, type Kysely, sql } from "kysely";
+import { storeKindOf } from "../kind.ts";
 import { prepared } from "../prepared.ts";
 import type { Database, NewPlayer, PlayerRow } from "../schema.ts";
 import type { Trx } from "../transact.ts";
@@ -192,18 +193,35 @@ export async function setNextDrop(trx: Trx, id: string, nextDropAt: number): Pro
 }
 
 /**
- * Sets the player's sound flag where it differs. The same value again writes
+ * Sets the player's sound flag where it differs, and answers the player's
+ * version after it; undefined for an unknown id. The same value again writes
  * nothing, so the player's version stays and what is kept of their record and
  * lists stays good: clients send the flag they already had.
  */
-export async function setNotificationsSound(db: Db, id: string, sound: boolean): Promise<void> {
+export async function setNotificationsSound(db: Db, id: string, sound: boolean): Promise<number | undefined> {
   const value = sound ? 1 : 0;
-  await db
-    .updateTable("players")
-    .set({ notifications_sound: value })
-    .where("id", "=", id)
-    .where("notifications_sound", "<>", value)
-    .execute();
+  const write = (on: Db) =>
+    on
+      .updateTable("players")
+      .set({ notifications_sound: value })
+      .where("id", "=", id)
+      .where("notifications_sound", "<>", value);
+  if (storeKindOf(db) === "sqlite") {
+    // SQLite's version moves in a trigger after the write, which a returning clause does not see.
+    await write(db).execute();
+    const row = await db.selectFrom("players").select("version").where("id", "=", id).executeTakeFirst();
+    return row && Number(row.version);
+  }
+  // One round trip: the outer read sees the row as it was before the write, so it
+  // answers the version only where nothing was written.
+  const row = await db
+    .with("written", (on) => write(on as Db).returning("version"))
+    .selectFrom("players")
+    .leftJoin("written", (join) => join.onTrue())
+    .select(["players.version as before", "written.version as after"])
+    .where("players.id", "=", id)
+    .executeTakeFirst();
+  return row && Number(row.after ?? row.before);
 }
 
 /** What a push to the player needs to know of them; undefined for an unknown id. */
