@@ -27,6 +27,9 @@
  *                                by kind; with BENCH_FRAME_TRACE_TREE=1 the events of each gap as a tree,
  *                                with BENCH_FRAME_TRACE_SAMPLES=1 its JavaScript samples, and
  *                                BENCH_FRAME_TRACE_DIR keeps the traces (for chrome://tracing)
+ *   BENCH_STARTUP_TRACE=1        a trace of each measured start-up, from the press on "Next" to the
+ *                                album drawn: each task over BENCH_FRAME_TRACE_GAP ms, as above (the
+ *                                same options apply); the start-up figures are then not for comparing
  */
 import { type ChildProcess, spawn } from "node:child_process";
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
@@ -124,6 +127,8 @@ async function markOf(page: Page, read: () => number | undefined, timeoutMs: num
   }
 }
 
+const traceStartup = process.env.BENCH_STARTUP_TRACE === "1";
+
 async function startApp(browser: Browser, base: string, name: string, settleMs = 0): Promise<StartupRun> {
   const { context, page } = await phone(browser);
   try {
@@ -137,8 +142,16 @@ async function startApp(browser: Browser, base: string, name: string, settleMs =
       const host = globalThis as unknown as { __marks: Record<string, number> };
       host.__marks.next = performance.now();
     });
+    const traced = traceStartup && settleMs === 0;
+    if (traced) await browser.startTracing(page, { categories: TRACE_CATEGORIES });
     await page.getByRole("button", { name: "Next" }).click();
     await markOf(page, () => (globalThis as unknown as { __marks: { album?: number } }).__marks.album, 120_000);
+    if (traced) {
+      const trace = await browser.stopTracing();
+      if (process.env.BENCH_FRAME_TRACE_DIR)
+        writeFileSync(join(process.env.BENCH_FRAME_TRACE_DIR, `start-up-${Date.now()}.json`), trace);
+      longFrames("start-up", trace, true);
+    }
     const { marks, tasks } = await page.evaluate(() => {
       const host = globalThis as unknown as { __marks: Record<string, number>; __longTasks: [number, number][] };
       return { marks: host.__marks, tasks: host.__longTasks };
@@ -315,7 +328,11 @@ function printTraceTotals(): void {
   }
 }
 
-function longFrames(what: string, trace: Buffer): void {
+/**
+ * With `byTask`, each task longer than the gap is looked at instead: the start-up draws few
+ * animation frames, so a long task need not fall between two of them.
+ */
+function longFrames(what: string, trace: Buffer, byTask = false): void {
   const events = (JSON.parse(trace.toString("utf8")) as { traceEvents: TraceEvent[] }).traceEvents;
   const main = events.find((event) => event.name === "thread_name" && event.args?.name === "CrRendererMain");
   if (!main) return;
@@ -345,9 +362,10 @@ function longFrames(what: string, trace: Buffer): void {
     if (event.name === "RunTask" && open.length === 0) sums.set("tasks", (sums.get("tasks") ?? 0) + 1);
     open.push({ end: event.ts + (event.dur ?? 0), kind });
   }
-  for (let i = 1; i < frames.length; i++) {
-    const from = frames[i - 1] ?? 0;
-    const to = frames[i] ?? 0;
+  const spans = byTask
+    ? own.filter((event) => event.name === "RunTask").map((event) => [event.ts, event.ts + (event.dur ?? 0)])
+    : frames.slice(1).map((to, i) => [frames[i] ?? 0, to]);
+  for (const [from = 0, to = 0] of spans) {
     if ((to - from) / 1000 < TRACE_GAP_MS) continue;
     // Self time of each event inside the gap, nested events taken off their parents.
     const inside = own.filter((event) => event.ts >= from && event.ts < to);
@@ -374,7 +392,7 @@ function longFrames(what: string, trace: Buffer): void {
       .slice(0, 14)
       .map(([key, us]) => `    ${(us / 1000).toFixed(1).padStart(6)} ms  ${key}`);
     note(
-      `${what}: ${((to - from) / 1000).toFixed(1)} ms between frames, ${tasks} tasks, the longest ${(longest / 1000).toFixed(1)} ms\n${top.join("\n")}`,
+      `${what}: ${((to - from) / 1000).toFixed(1)} ms ${byTask ? "in one task" : "between frames"}, ${tasks} tasks, the longest ${(longest / 1000).toFixed(1)} ms\n${top.join("\n")}`,
     );
     if (process.env.BENCH_FRAME_TRACE_TREE === "1") {
       const lines: string[] = [];
