@@ -19,9 +19,12 @@
  *                            BENCH_CLIENT_DIR measures another build of the client)
  *
  * To find where late frames come from (on stderr; traced rounds are slower, so not for the figures):
+ *   BENCH_FRAME_THROTTLE=6       slows the CPU more than the figures' 4×, so that the frames nearest
+ *                                their deadline are late on a fast or quiet machine too
  *   BENCH_FRAME_MOUSE=1          the moves tap with a mouse that moves from the last tap's spot, as a
  *                                desktop would, instead of a finger
- *   BENCH_FRAME_WHEN=1           when in its move each frame over three vsyncs ended
+ *   BENCH_FRAME_WHEN=1           when in its move each frame over three vsyncs ended; =all, every frame
+ *                                over 16.7 ms, and when each of the move's clicks reached the page
  *   BENCH_FRAME_TRACE=1          a Chromium trace of each move: the main thread's work between frames
  *                                further apart than BENCH_FRAME_TRACE_GAP ms (40), and each move's work
  *                                by kind; with BENCH_FRAME_TRACE_TREE=1 the events of each gap as a tree,
@@ -47,7 +50,8 @@ import {
 import { freePort } from "../server/src/testing/ports.ts";
 
 const repository = dirname(dirname(fileURLToPath(import.meta.url)));
-const THROTTLE = 4;
+// A slower CPU than the figures' own shows which frames are the first to be late (not for the figures).
+const THROTTLE = Number(process.env.BENCH_FRAME_THROTTLE ?? 4);
 const FRAME_MS = 1000 / 60;
 const startupRuns = Number(process.env.BENCH_STARTUP_RUNS ?? 7);
 const frameRounds = Number(process.env.BENCH_FRAME_ROUNDS ?? 3);
@@ -185,29 +189,36 @@ async function startBare(browser: Browser, base: string, plan: unknown): Promise
  * Records every animation frame's interval from now until the returned
  * function is called. Each watch keeps its own list and switch: a loop of an
  * earlier watch that had not yet seen its stop must not go on into the next.
+ * With `clicks`, it also keeps when each click reached the page, from the same
+ * first frame the intervals count from.
  */
-async function watchFrames(page: Page): Promise<() => Promise<number[]>> {
-  await page.evaluate(() => {
+async function watchFrames(page: Page, clicks = false): Promise<() => Promise<{ frames: number[]; clicks: number[] }>> {
+  await page.evaluate((clicks) => {
     const host = globalThis as unknown as {
-      __watch: { frames: number[]; on: boolean };
+      __watch: { frames: number[]; on: boolean; clicks: number[]; first: number };
       performance: { now(): number };
       requestAnimationFrame(callback: (now: number) => void): number;
+      addEventListener(type: string, listener: (event: { timeStamp: number }) => void, capture: boolean): void;
     };
-    const watch = { frames: [] as number[], on: true };
+    const watch = { frames: [] as number[], on: true, clicks: [] as number[], first: 0 };
     host.__watch = watch;
     let last = host.performance.now();
+    if (clicks) host.addEventListener("click", (event) => watch.on && watch.clicks.push(event.timeStamp), true);
     const tick = (now: number) => {
       watch.frames.push(now - last);
       last = now;
+      watch.first ||= now;
       if (watch.on) host.requestAnimationFrame(tick);
     };
     host.requestAnimationFrame(tick);
-  });
+  }, clicks);
   return () =>
     page.evaluate(() => {
-      const watch = (globalThis as unknown as { __watch: { frames: number[]; on: boolean } }).__watch;
+      const watch = (
+        globalThis as unknown as { __watch: { frames: number[]; on: boolean; clicks: number[]; first: number } }
+      ).__watch;
       watch.on = false;
-      return watch.frames.slice(1);
+      return { frames: watch.frames.slice(1), clicks: watch.clicks.map((at) => at - watch.first) };
     });
 }
 
@@ -430,18 +441,22 @@ async function frameRound(browser: Browser, base: string, name: string, frames: 
   const { context, page, cdp } = await phone(browser);
   const record = async (what: string, act: () => Promise<void>) => {
     if (tracing) await browser.startTracing(page, { categories: TRACE_CATEGORIES });
-    const stop = await watchFrames(page);
+    const when = process.env.BENCH_FRAME_WHEN;
+    const stop = await watchFrames(page, when === "all");
     await act();
     const list = frames[what] ?? [];
     frames[what] = list;
-    const watched = await stop();
+    const { frames: watched, clicks } = await stop();
     list.push(...watched);
-    if (process.env.BENCH_FRAME_WHEN === "1") {
-      // Where in the move each frame over three vsyncs fell, from the move's first frame.
+    if (when === "1" || when === "all") {
+      // Where in the move each late frame fell, from the move's first frame.
+      const round = name.replace(/^.* /, "round ");
+      if (clicks.length) note(`${what} (${round}): clicks at ${clicks.map((ms) => ms.toFixed(0)).join(", ")} ms`);
+      const over = when === "all" ? FRAME_MS + 0.5 : 3 * FRAME_MS + 1;
       let at = 0;
       for (const ms of watched) {
         at += ms;
-        if (ms > 3 * FRAME_MS + 1) note(`${what}: ${ms.toFixed(1)} ms, ending ${at.toFixed(0)} ms into the move`);
+        if (ms > over) note(`${what} (${round}): ${ms.toFixed(1)} ms, ending ${at.toFixed(0)} ms into the move`);
       }
     }
     if (tracing) {
