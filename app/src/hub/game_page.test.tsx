@@ -233,8 +233,10 @@ describe("the menu overlay", () => {
   it("is drawn ahead, closed, and the same overlay opens and closes each time, by its entries or the button", async () => {
     const { navigator } = await openGamePage();
     const drawn = screen.getByTestId("menu");
+    const help = () => screen.queryByRole("button", { name: "Help" });
     expectMenuClosed();
     expect(drawn.style.opacity).toBe("0");
+    expect(help()).not.toBeNull();
 
     for (const [close, exchanges] of [
       ["dismiss", 2],
@@ -251,6 +253,8 @@ describe("the menu overlay", () => {
       expect(menu.style.opacity).toBe("1");
       expect(menuButton().getAttribute("aria-expanded")).toBe("true");
       expect(within(menu).getByRole("button", { name: "Friends" })).toBe(document.activeElement);
+      // The menu lies over the help button: out of sight, reach and the reading order while it shows.
+      expect(help()).toBeNull();
 
       if (close === "dismiss") {
         fireEvent.click(within(menu).getByRole("button", { name: "Dismiss" }));
@@ -263,6 +267,7 @@ describe("the menu overlay", () => {
       expect(menu.style.opacity).toBe("0");
       expect(menuButton().getAttribute("aria-expanded")).toBe("false");
       expect(document.activeElement).toBe(menuButton());
+      expect(help()).not.toBeNull();
     }
     act(() => clock.ticker.advance(MENU_FADE_MS, 16));
     expect(navigator.depth).toBe(1);

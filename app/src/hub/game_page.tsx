@@ -77,7 +77,8 @@ export class GamePageState extends State<GamePageProps> {
         if (this.menuButton?.isConnected) this.menuButton.focus({ preventScroll: true });
       },
     });
-    for (const source of [this.nextCardsClock, this.video, this.pushes, this.menu]) {
+    // The menu is followed by what shows it (its button, the overlay, the help button), not by the whole page.
+    for (const source of [this.nextCardsClock, this.video, this.pushes]) {
       this.#unfollow.push(source.subscribe(() => this.setState()));
     }
 

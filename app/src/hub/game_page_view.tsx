@@ -1,4 +1,4 @@
-import { type MouseEvent, type ReactNode, type RefObject, useEffect, useRef } from "react";
+import { type MouseEvent, type ReactNode, type RefObject, useEffect, useRef, useSyncExternalStore } from "react";
 import { AppBar, Page } from "../shell/page.tsx";
 import { AppLocalizations } from "../text/localizations.ts";
 import { Badge } from "../ui/badge.tsx";
@@ -21,7 +21,8 @@ export interface GamePageViewState {
   readonly props: { album?: () => ReactNode };
   readonly context: BuildContext;
   readonly countdown: number | undefined;
-  readonly menuOpen: boolean;
+  /** Whether the menu is open; only what shows it draws again when it opens or closes. */
+  readonly menu: { readonly open: boolean; subscribe(listener: () => void): () => void };
   /** The menu button, which gets the focus back when the menu closes. */
   menuButton: HTMLButtonElement | null;
   frameDrawn(): void;
@@ -37,8 +38,6 @@ export function GamePageView({ state }: { state: GamePageViewState }): ReactNode
   useEffect(() => state.frameDrawn());
   // Whether the menu was last opened by a tap or a click rather than by keys.
   const tapped = useRef(false);
-  // The menu is drawn, closed, once the page is idle: a tap then only shows it.
-  const menuDrawn = useDrawnLater() || state.menuOpen;
   const completed = collectionCompleted();
   return (
     <Page
@@ -61,17 +60,38 @@ export function GamePageView({ state }: { state: GamePageViewState }): ReactNode
           {state.props.album?.()}
         </div>
         {/* The menu lies over everything of the page, the help button included. */}
-        {!completed && !state.menuOpen && <HelpButton onPress={() => void state._dialogHelp()} />}
-        {menuDrawn && <MenuList parent={state} open={state.menuOpen} focusAfterFirstFrame={tapped.current} />}
+        {!completed && <HelpWhileMenuClosed state={state} />}
+        <MenuSlot state={state} tapped={tapped} />
       </div>
     </Page>
   );
+}
+
+function useMenuOpen(state: GamePageViewState): boolean {
+  const { menu } = state;
+  return useSyncExternalStore(menu.subscribe, () => menu.open);
+}
+
+/**
+ * The help button, out of sight and reach while the menu lies over it. It stays mounted, so that
+ * opening and closing the menu only hides and shows it rather than building it again.
+ */
+function HelpWhileMenuClosed({ state }: { state: GamePageViewState }): ReactNode {
+  return <HelpButton hidden={useMenuOpen(state)} onPress={() => void state._dialogHelp()} />;
+}
+
+function MenuSlot({ state, tapped }: { state: GamePageViewState; tapped: RefObject<boolean> }): ReactNode {
+  const open = useMenuOpen(state);
+  // The menu is drawn, closed, once the page is idle: a tap then only shows it.
+  const drawn = useDrawnLater() || open;
+  return drawn && <MenuList parent={state} open={open} focusAfterFirstFrame={tapped.current} />;
 }
 
 /** The menu button, which gets the focus back when the menu closes. */
 function MenuButton({ state, tapped }: { state: GamePageViewState; tapped: RefObject<boolean> }): ReactNode {
   const texts = AppLocalizations.of(state.context);
   const counter = state.menuCounter();
+  const open = useMenuOpen(state);
   return (
     <button
       type="button"
@@ -81,7 +101,7 @@ function MenuButton({ state, tapped }: { state: GamePageViewState; tapped: RefOb
       className="zlv-icon-button zlv-game__menu-button"
       // The mark of something new is part of the name, as it is of what a player sees.
       aria-label={counter > 0 ? `${texts.text("menu_button")} ${counter}` : texts.text("menu_button")}
-      aria-expanded={state.menuOpen}
+      aria-expanded={open}
       onClick={(event: MouseEvent) => {
         // A click made by keys counts no presses.
         tapped.current = event.detail > 0;

@@ -1,4 +1,4 @@
-import { type KeyboardEvent, type ReactNode, useLayoutEffect, useRef } from "react";
+import { type KeyboardEvent, memo, type ReactNode, useLayoutEffect, useRef } from "react";
 import { globals, repeatedCount } from "../core/globals.ts";
 import { AppLocalizations } from "../text/localizations.ts";
 import { compositorAnimations, useAnimated } from "../ui/animated.ts";
@@ -216,7 +216,10 @@ function MenuListView({ state }: { state: _MenuListState }): ReactNode {
   };
   const texts = AppLocalizations.of(state.context);
   const completed = globals.user?.completed === true;
-  const ink = cssColor(grisOscuro);
+  const counts = state
+    .visibleEntries()
+    .map((entry) => entry.counter?.() ?? 0)
+    .join();
   return (
     // biome-ignore lint/a11y/noStaticElementInteractions: the keys of the whole overlay (Escape, Tab) are handled here
     <div
@@ -225,7 +228,7 @@ function MenuListView({ state }: { state: _MenuListState }): ReactNode {
       data-testid="menu"
       data-closed={open ? undefined : ""}
       aria-hidden={open ? undefined : true}
-      data-without-inert={knowsInert ? undefined : ""}
+      data-closed-without-inert={open || knowsInert ? undefined : ""}
       // On the compositor the fade alone sets the opacity, from before the first paint.
       style={compositorAnimations() ? undefined : { opacity: state.opacity }}
       onKeyDown={onKeyDown}
@@ -237,45 +240,68 @@ function MenuListView({ state }: { state: _MenuListState }): ReactNode {
         tabIndex={-1}
         onClick={() => state.closeAmination("")}
       />
-      <nav
-        className="zlv-menu__panel"
-        aria-label={texts.text("menu_button")}
-        style={{ height: completed ? PANEL_HEIGHT_COMPLETED : PANEL_HEIGHT }}
-      >
-        {state.visibleEntries().map((entry) => {
-          const count = entry.counter?.() ?? 0;
-          return (
-            <button
-              key={entry.choice}
-              type="button"
-              className="zlv-menu__entry"
-              data-choice={entry.choice}
-              onClick={() => state.closeAmination(entry.choice)}
-            >
-              <span className="zlv-menu__icon">
-                <Icon src={entry.icon} width={MENU_ICON_SIZE.width} height={MENU_ICON_SIZE.height} color={grisOscuro} />
-              </span>
-              <span className="zlv-menu__label" style={{ fontSize: state.sizeLetter, color: ink }}>
-                {texts.text(entry.label)}
-              </span>
-              <span className="zlv-menu__count">
-                {count >= 1 && (
-                  <span
-                    className="zlv-menu__counter"
-                    data-testid={`counter-${entry.choice}`}
-                    style={{ background: cssColor(rojo) }}
-                  >
-                    {count}
-                  </span>
-                )}
-              </span>
-            </button>
-          );
-        })}
-      </nav>
+      <MenuPanel state={state} texts={texts} completed={completed} counts={counts} />
     </div>
   );
 }
+
+/**
+ * The entries, drawn again only when what they show changes: opening and closing the overlay
+ * changes none of it. `counts` is what their counters show, one figure per entry, in a text
+ * so that the same figures compare equal.
+ */
+const MenuPanel = memo(function MenuPanel({
+  state,
+  texts,
+  completed,
+  counts,
+}: {
+  state: _MenuListState;
+  texts: AppLocalizations;
+  completed: boolean;
+  counts: string;
+}): ReactNode {
+  const ink = cssColor(grisOscuro);
+  const figures = counts.split(",").map(Number);
+  return (
+    <nav
+      className="zlv-menu__panel"
+      aria-label={texts.text("menu_button")}
+      style={{ height: completed ? PANEL_HEIGHT_COMPLETED : PANEL_HEIGHT }}
+    >
+      {state.visibleEntries().map((entry, at) => {
+        const count = figures[at] ?? 0;
+        return (
+          <button
+            key={entry.choice}
+            type="button"
+            className="zlv-menu__entry"
+            data-choice={entry.choice}
+            onClick={() => state.closeAmination(entry.choice)}
+          >
+            <span className="zlv-menu__icon">
+              <Icon src={entry.icon} width={MENU_ICON_SIZE.width} height={MENU_ICON_SIZE.height} color={grisOscuro} />
+            </span>
+            <span className="zlv-menu__label" style={{ fontSize: state.sizeLetter, color: ink }}>
+              {texts.text(entry.label)}
+            </span>
+            <span className="zlv-menu__count">
+              {count >= 1 && (
+                <span
+                  className="zlv-menu__counter"
+                  data-testid={`counter-${entry.choice}`}
+                  style={{ background: cssColor(rojo) }}
+                >
+                  {count}
+                </span>
+              )}
+            </span>
+          </button>
+        );
+      })}
+    </nav>
+  );
+});
 
 // Drawn ahead and kept while closed: it follows only what its entries count, not every change of the game.
 export const MenuList = statefulWidget<MenuListProps, _MenuListState>(() => new _MenuListState(), "MenuList", {

@@ -15,9 +15,12 @@ const HELP_ICON =
 export function HelpButton({
   onPress,
   shape = "rounded",
+  hidden = false,
 }: {
   onPress: () => void;
   shape?: "rounded" | "circle";
+  /** Out of sight, of reach and of the reading order, as if it were not there. */
+  hidden?: boolean;
 }): ReactNode {
   const context = useBuildContext();
   const screen = useContext(ScreenHostReact);
@@ -27,6 +30,7 @@ export function HelpButton({
       aria-label={context.localizations.text("frame_help")}
       onClick={onPress}
       className="zlv-help-button"
+      hidden={hidden}
       style={{
         width: 40,
         height: 40,
@@ -35,7 +39,7 @@ export function HelpButton({
         borderRadius: shape === "circle" ? "50%" : 16,
         background: colors.yellow,
         color: "rgba(0, 0, 0, 0.87)",
-        display: "flex",
+        display: hidden ? "none" : "flex",
         alignItems: "center",
         justifyContent: "center",
         boxShadow: "0 2px 4px rgba(0, 0, 0, 0.3)",
