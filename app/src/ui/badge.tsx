@@ -1,5 +1,6 @@
 import type { CSSProperties, ReactNode } from "react";
 import { cssColor } from "./colors.ts";
+import "./ui.css";
 
 /**
  * A round counter over a corner of its parent (which must be positioned).
@@ -28,24 +29,17 @@ export function Badge({
   return (
     <span
       data-badge
+      className="zlv-badge"
       style={{
-        position: "absolute",
         right: offset.right,
         top: offset.top,
         minWidth: size,
         height: size,
-        padding: "0 4px",
-        boxSizing: "border-box",
         borderRadius: size / 2,
         background: cssColor(color),
-        color: "#fff",
         fontSize,
-        fontWeight: 600,
         lineHeight: `${size}px`,
-        textAlign: "center",
-        pointerEvents: "none",
         opacity: hidden ? 0 : 1,
-        zIndex: 2,
         ...style,
       }}
     >

@@ -1,5 +1,6 @@
 import { type CSSProperties, createContext, type ReactNode, useContext, useLayoutEffect, useRef } from "react";
 import { cssColor, grisOscuro } from "./colors.ts";
+import "./ui.css";
 
 /**
  * Names on one line that show whole: every name of a list (the same `list`
@@ -195,22 +196,11 @@ export function FittedName({
   return (
     <Tag
       ref={ref as never}
-      className={className}
+      className={className ? `zlv-name ${className}` : "zlv-name"}
       data-name
       style={{
-        display: "block",
-        width: "100%",
-        minWidth: 0,
-        margin: 0,
-        // Cut sideways only, never above: the accents of capitals (É, Ñ) rise above the line.
-        overflowX: "clip",
-        overflowY: "visible",
-        whiteSpace: "nowrap",
-        textAlign: "center",
         textTransform: upper ? "uppercase" : "none",
-        fontWeight: 700,
         letterSpacing: `${spacingEm}em`,
-        lineHeight: 1.3,
         fontSize: maxSize,
         color: cssColor(grisOscuro),
         ...style,

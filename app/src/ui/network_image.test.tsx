@@ -1,7 +1,8 @@
 import { cleanup, fireEvent, screen } from "@testing-library/react";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { renderInShell } from "../shell/testing.tsx";
 import { NetworkImage, type NetworkImageProps, resolvePictureUrl } from "./network_image.tsx";
+import { warmPictures } from "./prepare.ts";
 
 afterEach(cleanup);
 
@@ -69,5 +70,43 @@ describe("NetworkImage", () => {
     expect(img().style.opacity).toBe("0");
     // Asked as the mask asks (CORS), not as a plain picture, or the browser fetches and decodes it twice.
     expect(img().crossOrigin).toBe("anonymous");
+  });
+});
+
+describe("a picture fetched ahead", () => {
+  const PICTURE = "http://game.test/pictures/players/arg-1.svg";
+  afterEach(() => {
+    vi.restoreAllMocks();
+    warmPictures([]);
+  });
+
+  it.each([
+    { case: "and arrived is drawn at once, with no ring", warmed: PICTURE, arrived: true, props: {}, ring: false },
+    { case: "but not arrived waits behind its ring", warmed: PICTURE, arrived: false, props: {}, ring: true },
+    { case: "of another address changes nothing", warmed: `${PICTURE}?v=2`, arrived: true, props: {}, ring: true },
+    // A silhouette waits for its own copy, asked for in CORS mode.
+    {
+      case: "and arrived, drawn as a silhouette, waits",
+      warmed: PICTURE,
+      arrived: true,
+      props: { silhouette: 0xff424242 },
+      ring: true,
+    },
+  ])("$case", ({ warmed, arrived, props, ring }) => {
+    // Only the copies fetched ahead, which no page holds, have arrived; the drawn picture has not reported yet.
+    vi.spyOn(HTMLImageElement.prototype, "complete", "get").mockImplementation(function (this: HTMLImageElement) {
+      return arrived && !this.isConnected;
+    });
+    vi.spyOn(HTMLImageElement.prototype, "naturalWidth", "get").mockImplementation(function (this: HTMLImageElement) {
+      return arrived && !this.isConnected ? 40 : 0;
+    });
+    warmPictures([warmed]);
+
+    const { box, img } = draw(props);
+
+    expect(screen.queryByRole("progressbar") !== null).toBe(ring);
+    expect(box().dataset.phase).toBe(ring ? "loading" : "loaded");
+    if (!ring) expect(img().style.opacity).toBe("1");
+    expect(box().querySelector("[data-silhouette]")).toBeNull();
   });
 });

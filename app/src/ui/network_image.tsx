@@ -2,6 +2,8 @@ import { type CSSProperties, type ReactNode, useLayoutEffect, useRef, useState }
 import { useBuildContext } from "../widget/widget.tsx";
 import { cssColor, grisMedio } from "./colors.ts";
 import { Icon } from "./icon.tsx";
+import { pictureArrived } from "./prepare.ts";
+import "./ui.css";
 
 export const ERROR_ICON = "assets/icono_error.svg";
 
@@ -93,7 +95,10 @@ function Picture({
   onLoad,
   style,
 }: NetworkImageProps & { url: string | undefined }): ReactNode {
-  const [phase, setPhase] = useState<Phase>(url ? "loading" : "failed");
+  // A picture fetched ahead that has arrived is drawn as it is: the ring would be gone before it showed.
+  const [phase, setPhase] = useState<Phase>(() =>
+    !url ? "failed" : silhouette === undefined && pictureArrived(url) ? "loaded" : "loading",
+  );
   const image = useRef<HTMLImageElement>(null);
 
   const loaded = (element: HTMLImageElement) => {
@@ -112,11 +117,7 @@ function Picture({
   const mask = url ? `url("${url.replace(/"/g, "%22")}") ${position} / ${fit} no-repeat` : undefined;
 
   return (
-    <span
-      data-network-image={url ?? ""}
-      data-phase={phase}
-      style={{ position: "relative", display: "block", overflow: "hidden", width: "100%", height: "100%", ...style }}
-    >
+    <span data-network-image={url ?? ""} data-phase={phase} className="zlv-picture" style={style}>
       {url && phase !== "failed" && (
         <img
           ref={image}
@@ -130,11 +131,11 @@ function Picture({
           draggable={false}
           onLoad={(event) => loaded(event.currentTarget)}
           onError={() => setPhase("failed")}
+          className="zlv-picture__fill zlv-picture__img"
           style={{
-            ...filling(fit, position),
+            ...placing(fit, position),
             // The mask draws the silhouette; this copy only loads and reports.
             opacity: asMask || phase !== "loaded" ? 0 : opacity,
-            transition: "opacity 120ms linear",
           }}
         />
       )}
@@ -158,9 +159,9 @@ function Picture({
   );
 }
 
-/** A picture over the whole of its box, fitted and placed as asked. */
-function filling(fit: ImageFit, position: string): CSSProperties {
-  return { position: "absolute", inset: 0, width: "100%", height: "100%", objectFit: fit, objectPosition: position };
+/** How a picture that covers its box (class "zlv-picture__fill") is fitted and placed in it. */
+function placing(fit: ImageFit, position: string): CSSProperties {
+  return { objectFit: fit, objectPosition: position };
 }
 
 function Failure({
@@ -183,12 +184,13 @@ function Failure({
         aria-hidden
         data-fallback
         draggable={false}
-        style={{ ...filling(fit, position), opacity }}
+        className="zlv-picture__fill"
+        style={{ ...placing(fit, position), opacity }}
       />
     );
   }
   return (
-    <span style={{ position: "absolute", inset: 0, display: "flex", alignItems: "center", justifyContent: "center" }}>
+    <span className="zlv-centred">
       <Icon src={ERROR_ICON} width={24} height={30} color={grisMedio} style={{ maxWidth: "60%", maxHeight: "60%" }} />
     </span>
   );
@@ -204,12 +206,7 @@ function LoadingRing({ stroke }: { stroke: number }): ReactNode {
   const radius = (size - stroke) / 2;
   const circumference = 2 * Math.PI * radius;
   return (
-    <span
-      role="progressbar"
-      aria-busy="true"
-      aria-label={label}
-      style={{ position: "absolute", inset: 0, display: "flex", alignItems: "center", justifyContent: "center" }}
-    >
+    <span role="progressbar" aria-busy="true" aria-label={label} className="zlv-centred">
       <span className="zlv-spin" style={{ display: "block", width: "min(36px, 50%)", height: "min(36px, 50%)" }}>
         <svg
           viewBox={`0 0 ${size} ${size}`}

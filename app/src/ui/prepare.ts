@@ -59,3 +59,12 @@ export function warmPictures(urls: readonly (string | undefined)[]): void {
   });
   warming.splice(0, warming.length, ...images);
 }
+
+/**
+ * Whether a picture fetched ahead has already arrived: a view can then draw it
+ * at once, instead of drawing its ring first and taking it away again before
+ * anything was shown.
+ */
+export function pictureArrived(url: string): boolean {
+  return warming.some((image) => image.getAttribute("src") === url && image.complete && image.naturalWidth > 0);
+}

@@ -1,5 +1,6 @@
 import type { CSSProperties, ReactNode } from "react";
 import { cssColor, grisMedio, verde } from "./colors.ts";
+import "./ui.css";
 
 /** A circular progress indicator: a track and an arc from twelve o'clock, clockwise. */
 export function ProgressRing({
@@ -30,7 +31,7 @@ export function ProgressRing({
       aria-valuemin={0}
       aria-valuemax={100}
       aria-valuenow={Math.round(share * 100)}
-      style={{ display: "block", flex: "none" }}
+      className="zlv-ring"
     >
       <circle cx={size / 2} cy={size / 2} r={radius} fill="none" stroke={cssColor(track)} strokeWidth={stroke} />
       <circle
@@ -80,12 +81,8 @@ export function CountRing({
       <ProgressRing size={size} stroke={3} value={count / of} track={grisMedio} arc={verde} />
       <span
         data-count
+        className="zlv-centred"
         style={{
-          position: "absolute",
-          inset: 0,
-          display: "flex",
-          alignItems: "center",
-          justifyContent: "center",
           ...textStyle,
           fontSize: countFontSize(text, textStyle?.fontSize),
         }}
