@@ -196,7 +196,8 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
       errorResponseBuilder: (_request, context) =>
         refuse("too_many_requests", `Too many requests; try again in ${context.after}.`),
     });
-    // The caller's own record is sent by "/user_me/" and by the sound setting alike, from one shelf.
+    // One shelf of kept answers for the game page's calls and the exchanges': the caller's own record is sent
+    // by "/user_me/" and by the sound setting alike.
     const kept = new KeptAnswers();
     await api.register(playerRoutes(ctx));
     await api.register(hubRoutes(ctx, kept));

@@ -151,10 +151,6 @@ export class GamePageState extends State<GamePageProps> {
 
   // The menu
 
-  get menuOpen(): boolean {
-    return this.menu.open;
-  }
-
   get pageName(): string {
     return this.menu.pageName;
   }

@@ -45,7 +45,7 @@ import { type ExchangeStep, tellOfExchange } from "../push/messages.ts";
 import { nowSeconds } from "../sources.ts";
 import type { GameCatalogue } from "./catalogue.ts";
 import { exchangeFlags } from "./hub.ts";
-import { exchangeText, jsonArray, KeptByVersion, type KeyedText, playerTexts } from "./record-texts.ts";
+import { exchangeText, jsonArray, KeptByVersion, type KeyedText, playerAnswer, playerTexts } from "./record-texts.ts";
 import { ownRecord, playerRecord } from "./records.ts";
 
 /** A copy counts as spare when the player holds at least this many: exchanges never take a last copy. */
@@ -180,12 +180,7 @@ export async function ownPlayerAnswer(
   /** The player's version when the caller read it already in this request. */
   known: number | null = null,
 ): Promise<KeyedText> {
-  const version = known ?? (await playerVersions(ctx.db, [playerId])).get(playerId);
-  // An unknown player's refusal comes from ownPlayer, and a refusal is never kept.
-  return {
-    key: `me ${playerId} ${version ?? "unknown"}`,
-    text: async () => Buffer.from(write(await ownPlayer(ctx, playerId))),
-  };
+  return playerAnswer(ctx.db, "me", playerId, known, async () => write(await ownPlayer(ctx, playerId)));
 }
 
 /** The caller asks another player for one card that player holds a spare copy of. */

@@ -8,14 +8,14 @@ import { openExchangesOf } from "../db/queries/exchanges.ts";
 import { coinMovesSince, moveCoins } from "../db/queries/ledger.ts";
 import { nextDropAt, setNotificationsSound } from "../db/queries/players.ts";
 import { claimReward, recordReward } from "../db/queries/rewards.ts";
-import { playerExists, playerVersions } from "../db/queries/search.ts";
+import { playerExists } from "../db/queries/search.ts";
 import type { ExchangeState } from "../db/schema.ts";
 import { transact } from "../db/transact.ts";
 import { refuse } from "../errors.ts";
 import { nowSeconds } from "../sources.ts";
 import { lockPlayerOrFail } from "./actions.ts";
 import { secondsUntil } from "./drops.ts";
-import type { KeyedText } from "./record-texts.ts";
+import { type KeyedText, playerAnswer } from "./record-texts.ts";
 
 /** The window the video cap counts in: any 24 hours, not a calendar day, so no midnight doubles it. */
 export const VIDEO_CAP_WINDOW_SECONDS = 86400;
@@ -56,15 +56,7 @@ export async function openExchangeCountsAnswer(
   /** The player's version when the caller read it already in this request. */
   known: number | null,
 ): Promise<KeyedText> {
-  const version = known ?? (await playerVersions(ctx.db, [playerId])).get(playerId);
-  return {
-    key: `open ${playerId} ${version ?? "unknown"}`,
-    // A refusal is never kept, so nothing is kept for a player gone meanwhile.
-    text: async () => {
-      if (version === undefined) throw refuse("unknown_player", "There is no such player.");
-      return Buffer.from(write(await openExchangeCounts(ctx, playerId)));
-    },
-  };
+  return playerAnswer(ctx.db, "open", playerId, known, async () => write(await openExchangeCounts(ctx, playerId)));
 }
 
 /**

@@ -17,8 +17,9 @@ import { ExchangeRecord, type FollowLink, PlayerRecord } from "@zelvant/protocol
 import fastJson from "fast-json-stringify";
 import type { Kysely } from "kysely";
 import { LRUCache } from "lru-cache";
-import { type PlayerView, readPlayerViews } from "../db/queries/search.ts";
+import { type PlayerView, playerVersions, readPlayerViews } from "../db/queries/search.ts";
 import type { Database } from "../db/schema.ts";
+import { refuse } from "../errors.ts";
 import type { GameCatalogue } from "./catalogue.ts";
 import { playerRecord } from "./records.ts";
 
@@ -34,6 +35,29 @@ export interface KeyedText {
   key: string;
   /** The text, built only when none is kept under the key. */
   text: () => Promise<Buffer>;
+}
+
+/**
+ * An answer about one player alone, named `${what} ${player} ${version}`: the
+ * store moves the version with every change of what it shows. `known` is the
+ * version when the caller read it already in this request. An unknown
+ * player's text is refused, and a refusal is never kept.
+ */
+export async function playerAnswer(
+  db: Kysely<Database>,
+  what: string,
+  playerId: string,
+  known: number | null,
+  text: () => Promise<string>,
+): Promise<KeyedText> {
+  const version = known ?? (await playerVersions(db, [playerId])).get(playerId);
+  return {
+    key: `${what} ${playerId} ${version ?? "unknown"}`,
+    text: async () => {
+      if (version === undefined) throw refuse("unknown_player", "There is no such player.");
+      return Buffer.from(await text());
+    },
+  };
 }
 
 /** How many players' texts one instance keeps; the oldest used go first. */

@@ -21,11 +21,11 @@ import {
   sessionWithKeptList,
 } from "../game/exchanges.ts";
 import { callerOf } from "../identity/sessions.ts";
-import { KeptAnswers } from "./compressed.ts";
+import type { KeptAnswers } from "./compressed.ts";
 import { route } from "./route.ts";
 
 /** `kept`: lists and records asked for again while nothing in them changed are sent as they were last time. */
-export function exchangeRoutes(ctx: GameContext, kept = new KeptAnswers()) {
+export function exchangeRoutes(ctx: GameContext, kept: KeptAnswers) {
   const readEarly = new WeakMap<FastifyRequest, ListReadEarly>();
   return async function routes(app: FastifyInstance): Promise<void> {
     route(app, endpoints.cardsFriend, async (request) => friendCollection(ctx, request.params.friend));

@@ -6,11 +6,11 @@ import type { FastifyInstance } from "fastify";
 import type { GameContext } from "../context.ts";
 import { ownPlayerAnswer } from "../game/exchanges.ts";
 import { openExchangeCountsAnswer, rewardVideo, secondsToNextCards, setSound } from "../game/hub.ts";
-import { KeptAnswers } from "./compressed.ts";
+import type { KeptAnswers } from "./compressed.ts";
 import { route } from "./route.ts";
 
 /** `kept`: where answers asked for again are kept; the caller's own record is shared with "/user_me/". */
-export function hubRoutes(ctx: GameContext, kept = new KeptAnswers()) {
+export function hubRoutes(ctx: GameContext, kept: KeptAnswers) {
   return async function routes(app: FastifyInstance): Promise<void> {
     // The path names the caller (checked before), so the version read with the session is this player's.
     route(app, endpoints.exchangesNumber, async (request, reply) =>
